@@ -1,0 +1,26 @@
+/** The settings a city build is made with, read from the environment at build time. */
+export interface BuildSettings {
+  /** Package identifier; its first run of digits is the city number. */
+  appId: string;
+  /** Content server base address ending in "/"; empty means "the origin that serves the app". */
+  server: string;
+  /** Image proxy prefix ending in "?url="; empty means server + "img?url=". */
+  imageProxy: string;
+  /** Address that receives analytics beacons; empty sends events to the debug log only. */
+  analytics: string;
+  /** The ad network's public page on how it uses data from partner sites. */
+  partnerPrivacyUrl: string;
+}
+
+export const DEMO_APP_ID = 'com.orvex.guide12';
+export const DEFAULT_PARTNER_PRIVACY_URL = 'https://policies.google.com/technologies/partner-sites';
+
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    appId: env.GUIDE_APP_ID || DEMO_APP_ID,
+    server: env.GUIDE_SERVER ?? '',
+    imageProxy: env.GUIDE_IMAGE_PROXY ?? '',
+    analytics: env.GUIDE_ANALYTICS ?? '',
+    partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
+  };
+}

@@ -1,0 +1,51 @@
+import { configure } from 'mobx';
+import { ContentService } from '../content/ContentService';
+import type { Platform } from '../platform/ports';
+import { FavouritesStore } from '../stores/FavouritesStore';
+import { HistoryStore } from '../stores/HistoryStore';
+import { MainStore } from '../stores/MainStore';
+import { SearchStore } from '../stores/SearchStore';
+import { createSettings, type Settings, type SettingsAddresses } from './settings';
+
+// Screens write store fields directly, as the stores' design wants.
+configure({ enforceActions: 'never' });
+
+/** The process-wide objects, built once before the first screen. */
+export interface Services {
+  platform: Platform;
+  settings: Settings;
+  content: ContentService;
+  main: MainStore;
+  favourites: FavouritesStore;
+  history: HistoryStore;
+  search: SearchStore;
+}
+
+export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
+  const settings = createSettings(platform.device, addresses);
+  const { storage, alert, html, logger, http, clock } = platform;
+  let main: MainStore | undefined = undefined;
+  const content = new ContentService({
+    settings,
+    http,
+    alert,
+    clock,
+    logger,
+    language: () => main?.basic.language,
+  });
+  main = new MainStore({ storage, alert, html, logger, content });
+  const favourites = new FavouritesStore({ storage, logger });
+  const history = new HistoryStore({ storage, logger });
+  const search = new SearchStore({ main, logger, locale: settings.lang });
+  return { platform, settings, content, main, favourites, history, search };
+}
+
+/** Starts the loads of a start, in this order, waiting for none of them. */
+export function startLoads(services: Services): void {
+  const { main, history, favourites } = services;
+  void main.getGDPRResponse();
+  void main.getMySoul();
+  void main.getBasic();
+  void history.getMyStore();
+  void favourites.getMyStore();
+}

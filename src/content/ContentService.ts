@@ -1,0 +1,117 @@
+import type { AlertPort, ClockPort, HttpAnswer, HttpPort, HttpRequest, LoggerPort } from '../platform/ports';
+import type { Settings } from '../app/settings';
+import type { AdsConfig, ContentIndex, PlaceContent, PlaceEntry } from './types';
+
+/** Past this a request counts as having had no response. Generous: phones on slow networks. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+export const INTERNET_ALERT = 'ERROR: INTERNET(1)';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export interface ContentServiceDeps {
+  settings: Pick<Settings, 'keyUrl' | 'keyUrlADS' | 'server' | 'baseApk' | 'id'>;
+  http: HttpPort;
+  alert: AlertPort;
+  clock: ClockPort;
+  logger: LoggerPort;
+  /** The chosen language at the moment of a content request. */
+  language: () => string | null | undefined;
+}
+
+/** The only client of the content server. Holds no state; a failed request gives undefined. */
+export class ContentService {
+  constructor(private readonly deps: ContentServiceDeps) {}
+
+  GetSoul = async (): Promise<ContentIndex | undefined> => {
+    const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrl });
+    return this.documentOrAlert(answer) as ContentIndex | undefined;
+  };
+
+  GetADS = async (): Promise<AdsConfig | undefined> => {
+    const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrlADS });
+    return this.documentOrAlert(answer) as AdsConfig | undefined;
+  };
+
+  GetContent = async (entry: PlaceEntry): Promise<PlaceContent | undefined> => {
+    const { settings, logger } = this.deps;
+    // Members in this order; `id` is left out when the entry has no index.
+    const staticBody: Record<string, unknown> = {};
+    if (entry.index !== undefined) staticBody.id = entry.index;
+    staticBody.language = this.deps.language() ?? null;
+    staticBody.apk = settings.baseApk;
+    staticBody.numApk = settings.id;
+
+    const first = await this.send({
+      method: 'POST',
+      url: settings.server + 'static',
+      headers: JSON_HEADERS,
+      body: JSON.stringify(staticBody),
+    });
+    if (first.kind === 'no-response') {
+      logger.log('static content request had no response', first.reason);
+    } else {
+      const document = parseJson(first.text) as PlaceContent | undefined;
+      if (hasContent(document)) return document;
+    }
+
+    const second = await this.send({
+      method: 'POST',
+      url: settings.server,
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ url: entry.url }),
+    });
+    return this.documentOrAlert(second) as PlaceContent | undefined;
+  };
+
+  private documentOrAlert(answer: HttpAnswer): unknown {
+    if (answer.kind === 'no-response') {
+      this.deps.logger.log('request had no response', answer.reason);
+      this.deps.alert.show({ message: INTERNET_ALERT });
+      return undefined;
+    }
+    // A JSON null is as good as nothing to every caller.
+    return parseJson(answer.text) ?? undefined;
+  }
+
+  /** Sends with the time limit; whatever happens, resolves with an answer. */
+  private send(request: HttpRequest): Promise<HttpAnswer> {
+    const { http, clock } = this.deps;
+    return new Promise<HttpAnswer>((resolve) => {
+      let settled = false;
+      const settle = (answer: HttpAnswer) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve(answer);
+      };
+      const timer = clock.setTimeout(
+        () => settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
+        REQUEST_TIME_LIMIT_MS,
+      );
+      http.send(request).then(settle, (error: unknown) =>
+        settle({ kind: 'no-response', reason: String(error) }),
+      );
+    });
+  }
+}
+
+/** Any JSON value, whatever the status; undefined when the text is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function hasContent(document: unknown): document is PlaceContent {
+  return (
+    typeof document === 'object' &&
+    document !== null &&
+    'content' in document &&
+    document.content !== undefined &&
+    document.content !== null &&
+    document.content !== ''
+  );
+}

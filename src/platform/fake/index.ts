@@ -1,0 +1,67 @@
+import { HtmlParser } from '../htmlparser';
+import type { Platform } from '../ports';
+import { FakeAds } from './ads';
+import {
+  FakeAlert,
+  FakeAnalytics,
+  FakeAppState,
+  FakeBrowser,
+  FakeDevice,
+  FakeKeyboard,
+  FakeLogger,
+  FakeNetwork,
+  FakeOrientation,
+  FakeUpdates,
+  SeededRandom,
+  TimerClock,
+} from './devices';
+import { FakeHttp } from './http';
+import { FakeStorage } from './storage';
+import { FakeTts } from './tts';
+
+export * from './ads';
+export * from './devices';
+export * from './http';
+export * from './storage';
+export * from './tts';
+
+/** The whole platform in memory, with every fake reachable under its concrete type. */
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  http: FakeHttp;
+  alert: FakeAlert;
+  device: FakeDevice;
+  network: FakeNetwork;
+  appState: FakeAppState;
+  keyboard: FakeKeyboard;
+  orientation: FakeOrientation;
+  browser: FakeBrowser;
+  tts: FakeTts;
+  updates: FakeUpdates;
+  analytics: FakeAnalytics;
+  ads: FakeAds;
+  random: SeededRandom;
+  logger: FakeLogger;
+}
+
+export function createFakePlatform(options: { stored?: Record<string, string>; seed?: number } = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(options.stored),
+    http: new FakeHttp(),
+    html: new HtmlParser(),
+    alert: new FakeAlert(),
+    device: new FakeDevice(),
+    network: new FakeNetwork(),
+    appState: new FakeAppState(),
+    keyboard: new FakeKeyboard(),
+    orientation: new FakeOrientation(),
+    browser: new FakeBrowser(),
+    tts: new FakeTts(),
+    updates: new FakeUpdates(),
+    analytics: new FakeAnalytics(),
+    ads: new FakeAds(),
+    random: new SeededRandom(options.seed),
+    clock: new TimerClock(),
+    logger: new FakeLogger(),
+  };
+}

@@ -1,0 +1,224 @@
+/**
+ * The ports: everything the system needs from the device, the browser or the store app's shell.
+ * Every implementation (web, native, fake) states that it implements one of these, so a port that
+ * changes breaks every implementation at compile time.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Key-value storage of texts. Reads give null for a key never written. */
+export interface StoragePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Request body, already serialised. */
+  body?: string;
+}
+
+/** A response of any status, or no response at all (network failure, time limit). Never thrown. */
+export type HttpAnswer =
+  | { kind: 'response'; status: number; text: string }
+  | { kind: 'no-response'; reason: string };
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** An opaque parsed node; only the html port looks inside it. */
+export interface HtmlNode {
+  readonly __htmlNode: unique symbol;
+}
+
+export interface HtmlPort {
+  /** Parses a fragment or a document, leaving character references as they are. */
+  parse(html: string): HtmlNode;
+  select(root: HtmlNode, selector: string): HtmlNode[];
+  remove(node: HtmlNode): void;
+  /** Serialises the children of root (a parsed fragment comes back as a fragment). */
+  serialize(root: HtmlNode): string;
+  /**
+   * The readable text under root: every text node once, in document order, with a line feed at
+   * the end of each block element (paragraph, heading, list item, line break...). Character
+   * references are decoded here, since this text is for reading, not for markup.
+   */
+  text(root: HtmlNode): string;
+}
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface AlertDialog {
+  message: string;
+  header?: string;
+  /** Defaults to a single "OK". */
+  buttons?: AlertButton[];
+  /** Whether a tap outside closes it; defaults to true. */
+  backdropDismiss?: boolean;
+}
+
+/** A modal dialog that never blocks the thread: show() returns at once. */
+export interface AlertPort {
+  show(dialog: AlertDialog): void;
+}
+
+export interface DeviceInfo {
+  packageId: string;
+  apiLevel: number;
+  locale: string;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** Read once at start, so synchronous; native shells gather the values before start-up. */
+export interface DevicePort {
+  info(): DeviceInfo;
+  windowSize(): WindowSize;
+}
+
+export interface NetworkPort {
+  /** "none" when offline; otherwise "wifi", "cellular", "unknown"... */
+  connectionType(): Promise<string>;
+}
+
+export type AppStateName = 'active' | 'inactive' | 'background';
+
+export interface AppStatePort {
+  current(): AppStateName;
+  onChange(listener: (state: AppStateName) => void): Unsubscribe;
+}
+
+export interface KeyboardPort {
+  onHidden(listener: () => void): Unsubscribe;
+}
+
+export interface OrientationPort {
+  /** Resolves whether or not the lock was granted. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens an address outside the app; rejects when it cannot. */
+  open(url: string): Promise<void>;
+}
+
+export interface TtsVoice {
+  id: string;
+  name: string;
+  /** BCP 47 tag, e.g. "de-DE". */
+  language: string;
+}
+
+export interface TtsPort {
+  /** Resolves once the engine can speak; rejects when there is no engine. */
+  ready(): Promise<void>;
+  voices(): Promise<TtsVoice[]>;
+  setDefaultLanguage(language: string): Promise<void>;
+  speak(text: string): void;
+  stop(): void;
+  /** Called only for an utterance that ran to its natural end. */
+  onFinish(listener: () => void): Unsubscribe;
+}
+
+export type UpdateStatus =
+  | 'checking'
+  | 'downloading'
+  | 'installing'
+  | 'up-to-date'
+  | 'update-installed'
+  | 'error';
+
+export interface UpdatesPort {
+  /** Runs one sync and reports each status as it happens. */
+  sync(onStatus: (status: UpdateStatus) => void, options?: { installImmediately?: boolean }): void;
+}
+
+export type AnalyticsProperties = Record<string, string | number | boolean | null>;
+
+export interface AnalyticsPort {
+  record(name: string, properties: AnalyticsProperties): void;
+}
+
+/** The AdMob interstitial service. */
+export interface AdMobInterstitialPort {
+  setAdUnitID(id: string): void;
+  setTestDevices(ids: string[]): void;
+  /** Rejects with an error whose message is "E_AD_ALREADY_LOADED" when an ad is already loaded. */
+  requestAd(): Promise<void>;
+  isReady(): Promise<boolean>;
+  showAd(): Promise<void>;
+  addEventListener(event: string, listener: (payload?: unknown) => void): Unsubscribe;
+}
+
+/** The audience network's interstitial service. */
+export interface AudienceInterstitialPort {
+  /** Resolves true when the ad was shown and then closed, false when it was not shown. */
+  showAd(placementId: string): Promise<boolean>;
+}
+
+export interface BannerRequest {
+  network: 'ADMOB' | 'FBADS';
+  unitId: string;
+  /** AdMob size name ("smartBannerPortrait", "banner", ...) or audience-network type. */
+  size: string;
+  keywords: string[];
+  testDevices?: string[];
+}
+
+export interface BannerHandle {
+  destroy(): void;
+}
+
+export interface AdsPort {
+  admobInterstitial: AdMobInterstitialPort;
+  audienceInterstitial: AudienceInterstitialPort;
+  /** Draws a banner into a host element given by the banner slot. */
+  mountBanner(host: unknown, request: BannerRequest, onError?: (error: unknown) => void): BannerHandle;
+}
+
+export interface RandomPort {
+  /** Uniform in [0, 1). */
+  next(): number;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface ClockPort {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  now(): number;
+}
+
+/** The debug log. Log lines carry no behaviour. */
+export interface LoggerPort {
+  log(message: string, ...details: unknown[]): void;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  http: HttpPort;
+  html: HtmlPort;
+  alert: AlertPort;
+  device: DevicePort;
+  network: NetworkPort;
+  appState: AppStatePort;
+  keyboard: KeyboardPort;
+  orientation: OrientationPort;
+  browser: BrowserPort;
+  tts: TtsPort;
+  updates: UpdatesPort;
+  analytics: AnalyticsPort;
+  ads: AdsPort;
+  random: RandomPort;
+  clock: ClockPort;
+  logger: LoggerPort;
+}

@@ -1,0 +1,158 @@
+import type {
+  AnalyticsPort,
+  AnalyticsProperties,
+  AppStateName,
+  AppStatePort,
+  BrowserPort,
+  ClockPort,
+  DeviceInfo,
+  DevicePort,
+  KeyboardPort,
+  LoggerPort,
+  NetworkPort,
+  OrientationPort,
+  RandomPort,
+  TimerHandle,
+  Unsubscribe,
+  WindowSize,
+} from '../ports';
+
+export class WebDevice implements DevicePort {
+  constructor(private readonly packageId: string) {}
+
+  info(): DeviceInfo {
+    // A browser has no operating system API level; 0 says so in analytics.
+    return { packageId: this.packageId, apiLevel: 0, locale: navigator.language || 'en-US' };
+  }
+
+  windowSize(): WindowSize {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+export class WebNetwork implements NetworkPort {
+  connectionType(): Promise<string> {
+    if (!navigator.onLine) return Promise.resolve('none');
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    return Promise.resolve(connection?.type ?? connection?.effectiveType ?? 'unknown');
+  }
+}
+
+export class WebAppState implements AppStatePort {
+  current(): AppStateName {
+    if (document.visibilityState === 'hidden') return 'background';
+    return document.hasFocus() ? 'active' : 'inactive';
+  }
+
+  onChange(listener: (state: AppStateName) => void): Unsubscribe {
+    const notify = () => listener(this.current());
+    document.addEventListener('visibilitychange', notify);
+    return () => document.removeEventListener('visibilitychange', notify);
+  }
+}
+
+/**
+ * The on-screen keyboard is hidden when the visual viewport grows back; without one (a desktop,
+ * a hardware keyboard) the input losing focus is the same moment.
+ */
+export class WebKeyboard implements KeyboardPort {
+  onHidden(listener: () => void): Unsubscribe {
+    const viewport = window.visualViewport;
+    let shrunk = false;
+    const onResize = () => {
+      if (!viewport) return;
+      const keyboardShown = window.innerHeight - viewport.height > 120;
+      if (keyboardShown) shrunk = true;
+      else if (shrunk) {
+        shrunk = false;
+        listener();
+      }
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const target = event.target;
+      if (shrunk) return;
+      if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) listener();
+    };
+    viewport?.addEventListener('resize', onResize);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      viewport?.removeEventListener('resize', onResize);
+      document.removeEventListener('focusout', onFocusOut);
+    };
+  }
+}
+
+export class WebOrientation implements OrientationPort {
+  async lockPortrait(): Promise<void> {
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (orientation: string) => Promise<void>;
+    };
+    try {
+      await orientation.lock?.('portrait');
+    } catch {
+      // Browsers refuse the lock outside full screen; the layout works either way.
+    }
+  }
+}
+
+export class WebBrowser implements BrowserPort {
+  open(url: string): Promise<void> {
+    const opened = window.open(url, '_blank', 'noopener');
+    // With noopener the handle is null even on success, so only a throw counts as failure.
+    void opened;
+    return Promise.resolve();
+  }
+}
+
+export class WebClock implements ClockPort {
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return setTimeout(callback, ms);
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    clearTimeout(handle);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+}
+
+export class WebRandom implements RandomPort {
+  next(): number {
+    return Math.random();
+  }
+}
+
+export class ConsoleLogger implements LoggerPort {
+  log(message: string, ...details: unknown[]): void {
+    // The one place the app writes to the console.
+    // eslint-disable-next-line no-console
+    console.debug(message, ...details);
+  }
+}
+
+/** Events go to the debug log, and as JSON beacons to the configured address when there is one. */
+export class WebAnalytics implements AnalyticsPort {
+  constructor(
+    private readonly logger: LoggerPort,
+    private readonly address: string,
+  ) {}
+
+  record(name: string, properties: AnalyticsProperties): void {
+    this.logger.log(`analytics ${name}`, properties);
+    if (!this.address) return;
+    const body = JSON.stringify({ name, properties, at: new Date().toISOString() });
+    try {
+      const sent = navigator.sendBeacon(this.address, new Blob([body], { type: 'application/json' }));
+      if (!sent) this.logger.log('analytics beacon refused', name);
+    } catch (error) {
+      this.logger.log('analytics beacon failed', error);
+    }
+  }
+}

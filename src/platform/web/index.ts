@@ -1,0 +1,51 @@
+import type { BuildSettings } from '../../../scripts/buildSettings';
+import type { SettingsAddresses } from '../../app/settings';
+import { HtmlParser } from '../htmlparser';
+import type { Platform } from '../ports';
+import { WebAds } from './ads';
+import { WebAlert } from './alert';
+import {
+  ConsoleLogger,
+  WebAnalytics,
+  WebAppState,
+  WebBrowser,
+  WebClock,
+  WebDevice,
+  WebKeyboard,
+  WebNetwork,
+  WebOrientation,
+  WebRandom,
+} from './devices';
+import { WebHttp } from './http';
+import { WebStorage } from './storage';
+import { WebTts } from './tts';
+import { WebUpdates } from './updates';
+
+/** The content server's addresses of this build; empty settings mean the serving origin. */
+export function webAddresses(build: BuildSettings, origin: string): SettingsAddresses {
+  const server = build.server || origin.replace(/\/?$/, '/');
+  return { server, imageProxy: build.imageProxy || server + 'img?url=' };
+}
+
+export function createWebPlatform(build: BuildSettings): Platform {
+  const logger = new ConsoleLogger();
+  return {
+    storage: new WebStorage(build.appId),
+    http: new WebHttp(),
+    html: new HtmlParser(),
+    alert: new WebAlert(),
+    device: new WebDevice(build.appId),
+    network: new WebNetwork(),
+    appState: new WebAppState(),
+    keyboard: new WebKeyboard(),
+    orientation: new WebOrientation(),
+    browser: new WebBrowser(),
+    tts: new WebTts(),
+    updates: new WebUpdates(),
+    analytics: new WebAnalytics(logger, build.analytics),
+    ads: new WebAds(),
+    random: new WebRandom(),
+    clock: new WebClock(),
+    logger,
+  };
+}

@@ -1,0 +1,22 @@
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+import type { StoragePort } from '../ports';
+
+/** IndexedDB, one database per package identifier, so two cities on one origin never share a key. */
+export class WebStorage implements StoragePort {
+  private readonly store: UseStore;
+
+  constructor(packageId: string) {
+    this.store = createStore(`guide:${packageId}`, 'keyval');
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const value: unknown = await get(key, this.store);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') throw new Error(`stored value of ${key} is not text`);
+    return value;
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return set(key, value, this.store);
+  }
+}

@@ -1,0 +1,250 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ContentService } from '../content/ContentService';
+import {
+  copyJson,
+  hasBase,
+  isRecord,
+  type ContentIndex,
+  type PlaceContent,
+  type PlaceEntry,
+} from '../content/types';
+import type { AlertPort, HtmlPort, LoggerPort, StoragePort } from '../platform/ports';
+import { KEYS } from './keys';
+import { parseStoredList, parseStoredRecord } from './stored';
+
+export const DATA_ALERT = 'ERROR: DATA';
+export const STORE_ALERT = 'ERROR: INTERNET(3)';
+export const BACKUP_LIMIT = 10;
+
+export interface Basic {
+  language?: string | null;
+  style?: boolean;
+  [member: string]: unknown;
+}
+
+export type ListName = 'home' | 'heart' | 'history';
+
+export interface MainStoreDeps {
+  storage: StoragePort;
+  alert: AlertPort;
+  html: HtmlPort;
+  logger: LoggerPort;
+  content: Pick<ContentService, 'GetSoul' | 'GetContent'>;
+}
+
+/** The app-wide watched state: the city's index, the content cache, the user's basics, the gates. */
+export class MainStore {
+  mySoul: ContentIndex = {};
+  myPlaces: PlaceContent[] = [];
+  basic: Basic = { language: null, style: true };
+  currentPlace: PlaceContent | null = {};
+  currentSoul: PlaceEntry = {};
+  concurrent = 0;
+  load = true;
+  currentList: ListName = 'home';
+  firstInterstitial = false;
+  upToDate = false;
+  GDPR = false;
+
+  /** False once the stored cache could not be read, so a write never replaces what it held. */
+  private placesWritable = true;
+
+  constructor(private readonly deps: MainStoreDeps) {
+    makeAutoObservable<MainStore, 'deps' | 'placesWritable'>(
+      this,
+      { deps: false, placesWritable: false },
+      { autoBind: true },
+    );
+  }
+
+  async getGDPRResponse(): Promise<boolean> {
+    try {
+      const stored = await this.deps.storage.getItem(KEYS.gdprResponse);
+      if (stored === 'true') runInAction(() => (this.GDPR = true));
+    } catch (error) {
+      this.deps.logger.log('consent answer could not be read', error);
+    }
+    return this.GDPR;
+  }
+
+  setGDPRResponse(answer: boolean): void {
+    this.GDPR = answer;
+    this.deps.storage.setItem(KEYS.gdprResponse, 'true').catch((error: unknown) => {
+      this.deps.logger.log('consent answer could not be stored', error);
+    });
+  }
+
+  async getMySoul(): Promise<void> {
+    const { storage, logger } = this.deps;
+    let stored: string | null;
+    try {
+      stored = await storage.getItem(KEYS.mySoul);
+      if (stored !== null) {
+        const index = parseStoredRecord(KEYS.mySoul, stored);
+        runInAction(() => (this.mySoul = index));
+        return;
+      }
+    } catch (error) {
+      // A stored copy exists but cannot be used: downloading again would hide the fault.
+      logger.log('content index could not be loaded', error);
+      return;
+    }
+    void this.downloadSoul();
+  }
+
+  private async downloadSoul(): Promise<void> {
+    const { storage, alert, logger, content } = this.deps;
+    try {
+      const index = await content.GetSoul();
+      if (!isRecord(index) || !hasBase(index)) {
+        alert.show({ message: DATA_ALERT });
+        return;
+      }
+      runInAction(() => (this.mySoul = index));
+      await storage.setItem(KEYS.mySoul, JSON.stringify(index));
+    } catch (error) {
+      logger.log('content index download failed', error);
+      alert.show({ message: STORE_ALERT });
+    }
+  }
+
+  async getBasic(): Promise<void> {
+    try {
+      const stored = await this.deps.storage.getItem(KEYS.basic);
+      if (stored === null) return;
+      const basic = parseStoredRecord(KEYS.basic, stored) as Basic;
+      runInAction(() => (this.basic = basic));
+    } catch (error) {
+      this.deps.logger.log('basic settings could not be loaded', error);
+    }
+  }
+
+  setBasic(key: 'language', value: string): void;
+  setBasic(key: 'style', value: boolean): void;
+  setBasic(key: 'language' | 'style', value: string | boolean): void {
+    if (key === 'style') this.concurrent += 1;
+    (this.basic as Record<string, unknown>)[key] = value;
+    this.basic = { ...this.basic };
+    this.deps.storage.setItem(KEYS.basic, JSON.stringify(this.basic)).catch((error: unknown) => {
+      this.deps.logger.log('basic settings could not be stored', error);
+    });
+  }
+
+  /**
+   * Makes the entry's content current, from the cache or the server. `done` runs once in every
+   * outcome, and within this call on a cache hit when the cache is already loaded.
+   */
+  getMyPlace(entry: PlaceEntry, done?: () => void): void {
+    let called = false;
+    const finish = () => {
+      if (called) return;
+      called = true;
+      done?.();
+    };
+    if (this.myPlaces.length > 0) {
+      this.placeFromCacheOrServer(entry, finish);
+      return;
+    }
+    void this.loadPlaces().then(() => this.placeFromCacheOrServer(entry, finish));
+  }
+
+  private async loadPlaces(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.deps.storage.getItem(KEYS.myPlaces);
+    } catch (error) {
+      this.placesWritable = false;
+      this.deps.logger.log('content cache could not be read; it will not be rewritten', error);
+      return;
+    }
+    if (stored === null || this.myPlaces.length > 0) return;
+    try {
+      const places = parseStoredList(KEYS.myPlaces, stored) as PlaceContent[];
+      runInAction(() => (this.myPlaces = places));
+    } catch (error) {
+      // What it held is lost already; the server gives the content again.
+      this.deps.logger.log('content cache ignored', error);
+    }
+  }
+
+  private placeFromCacheOrServer(entry: PlaceEntry, finish: () => void): void {
+    try {
+      const cached = this.myPlaces.find((place) => place.url === entry.url);
+      if (cached) {
+        this.updateCurrent(cached, entry);
+        finish();
+        return;
+      }
+    } catch (error) {
+      this.deps.logger.log('content cache lookup failed', error);
+      finish();
+      return;
+    }
+    void this.fetchPlace(entry, finish);
+  }
+
+  private async fetchPlace(entry: PlaceEntry, finish: () => void): Promise<void> {
+    const { content, storage, logger } = this.deps;
+    try {
+      const result = await content.GetContent(entry);
+      if (result === undefined) {
+        finish();
+        return;
+      }
+      if (!isRecord(result)) throw new Error('place content is not a JSON object');
+      const place: PlaceContent = { ...result, url: entry.url };
+      runInAction(() => {
+        this.myPlaces.push(place);
+        this.updateCurrent(place, entry);
+      });
+      if (this.placesWritable) {
+        await storage.setItem(KEYS.myPlaces, JSON.stringify(this.myPlaces));
+      }
+      finish();
+    } catch (error) {
+      logger.log('place content could not be had or stored', error);
+      finish();
+    }
+  }
+
+  updateCurrent(place: PlaceContent | null | undefined, entry: PlaceEntry | null | undefined): void {
+    if (place?.url) this.currentPlace = place;
+    if (entry?.url) this.currentSoul = entry;
+  }
+
+  async backupArticle(entry: PlaceEntry): Promise<void> {
+    const { storage, html, logger } = this.deps;
+    try {
+      const stored = await storage.getItem(KEYS.backupArticle);
+      const list = stored === null ? [] : parseStoredList(KEYS.backupArticle, stored);
+      if (list.some((record) => record.url === entry.url)) return;
+      const record = copyJson(entry);
+      if (typeof record.textContent === 'string') {
+        record.textContent = stripEmbeds(html, record.textContent);
+      }
+      const next = [record, ...list].slice(0, BACKUP_LIMIT);
+      await storage.setItem(KEYS.backupArticle, JSON.stringify(next));
+    } catch (error) {
+      logger.log('article backup failed', error);
+    }
+  }
+
+  async getBackupArticle(url: string): Promise<PlaceEntry | false> {
+    try {
+      const stored = await this.deps.storage.getItem(KEYS.backupArticle);
+      if (stored === null || !url) return false;
+      const list = parseStoredList(KEYS.backupArticle, stored) as PlaceEntry[];
+      return list.find((record) => record.url === url) ?? false;
+    } catch (error) {
+      this.deps.logger.log('article backup could not be read', error);
+      return false;
+    }
+  }
+}
+
+/** Removes every iframe and video with all they hold; the rest comes back as it came. */
+export function stripEmbeds(html: HtmlPort, markup: string): string {
+  const root = html.parse(markup);
+  for (const node of html.select(root, 'iframe, video')) html.remove(node);
+  return html.serialize(root);
+}
