@@ -1,0 +1,6 @@
+import type { ScreenProps } from '../../app/navigation';
+
+/** Placeholder until the screen is built. */
+export function ArticleHeaderBar(_props: ScreenProps) {
+  return null;
+}
