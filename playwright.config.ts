@@ -23,7 +23,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npm run build && npx tsx server/main.ts --port ${port} --host 127.0.0.1`,
+    command: `OUT_DIR=.e2e/dist-${port} npm run build && npx tsx server/main.ts --port ${port} --host 127.0.0.1 --dist .e2e/dist-${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

@@ -12,7 +12,8 @@ export default defineConfig({
     __GUIDE_BUILD__: JSON.stringify(build),
   },
   build: {
-    outDir: 'dist',
+    // Parallel browser-test runs build to their own folders.
+    outDir: process.env.OUT_DIR || 'dist',
     target: 'es2022',
   },
   test: {
