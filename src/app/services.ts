@@ -1,6 +1,9 @@
 import { configure } from 'mobx';
+import type { InterstitialGate } from '../ads/interstitialGate';
+import { startAdvertising } from '../ads/startAdvertising';
 import { ContentService } from '../content/ContentService';
 import type { Platform } from '../platform/ports';
+import { ReadAloud } from '../screens/article/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
@@ -19,6 +22,10 @@ export interface Services {
   favourites: FavouritesStore;
   history: HistoryStore;
   search: SearchStore;
+  /** The first-interstitial gate the home screen calls while the list is held back. */
+  gate: InterstitialGate;
+  /** Reading aloud: one reading position for the app, listening to the engine for the whole run. */
+  reader: ReadAloud;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -37,7 +44,10 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   const favourites = new FavouritesStore({ storage, logger });
   const history = new HistoryStore({ storage, logger });
   const search = new SearchStore({ main, logger, locale: settings.lang });
-  return { platform, settings, content, main, favourites, history, search };
+  // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
+  const { gate } = startAdvertising({ settings, main, content, platform });
+  const reader = new ReadAloud({ tts: platform.tts, html, logger, main, settings });
+  return { platform, settings, content, main, favourites, history, search, gate, reader };
 }
 
 /** Starts the loads of a start, in this order, waiting for none of them. */

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { observable, type AnnotationsMap } from 'mobx';
 import type { AdCodesRecord } from '../content/types';
 import type { DevicePort } from '../platform/ports';
 
@@ -52,7 +52,7 @@ export function createSettings(device: DevicePort, addresses: SettingsAddresses)
   const baseApk = 'orvex';
   const id = cityId(info.packageId);
 
-  const settings: Settings = {
+  const record: Settings = {
     ads: 'NONE',
     api: info.apiLevel,
     lang: info.locale,
@@ -75,7 +75,14 @@ export function createSettings(device: DevicePort, addresses: SettingsAddresses)
     keyUrlADS: host + baseApk + '/check-ads.json',
     adsCodes: undefined,
   };
-  settings.adsBackup = settings.ads;
-  // Only the ad state changes after creation, and the banner slots redraw on it.
-  return makeObservable(settings, { ads: observable, adsCodes: observable });
+  record.adsBackup = record.ads;
+  // Only the ad state changes after creation, and the banner slots redraw on it; observable()
+  // builds a new object, which keeps the fields in their order.
+  const fixed = Object.fromEntries(
+    Object.keys(record)
+      .filter((key) => key !== 'ads' && key !== 'adsCodes')
+      .map((key) => [key, false]),
+  ) as AnnotationsMap<Settings, never>;
+  const settings = observable(record, fixed);
+  return settings;
 }

@@ -1,4 +1,11 @@
-import type { AlertPort, ClockPort, HttpAnswer, HttpPort, HttpRequest, LoggerPort } from '../platform/ports';
+import type {
+  AlertPort,
+  ClockPort,
+  HttpAnswer,
+  HttpPort,
+  HttpRequest,
+  LoggerPort,
+} from '../platform/ports';
 import type { Settings } from '../app/settings';
 import type { AdsConfig, ContentIndex, PlaceContent, PlaceEntry } from './types';
 
@@ -86,12 +93,13 @@ export class ContentService {
         resolve(answer);
       };
       const timer = clock.setTimeout(
-        () => settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
+        () =>
+          settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
         REQUEST_TIME_LIMIT_MS,
       );
-      http.send(request).then(settle, (error: unknown) =>
-        settle({ kind: 'no-response', reason: String(error) }),
-      );
+      http
+        .send(request)
+        .then(settle, (error: unknown) => settle({ kind: 'no-response', reason: String(error) }));
     });
   }
 }

@@ -1,6 +1,7 @@
 /** The documents of the content server, as far as the app reads them. Unknown members ride along. */
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** One place of a language section. A place is identified by its `url` alone, everywhere. */
 export interface PlaceEntry {
@@ -92,14 +93,31 @@ export function languageCodes(index: ContentIndex): string[] {
 }
 
 /** The section of a language, when the index has a usable one. */
-export function sectionOf(index: ContentIndex, language: string | null | undefined): LanguageSection | undefined {
+export function sectionOf(
+  index: ContentIndex,
+  language: string | null | undefined,
+): LanguageSection | undefined {
   if (language == null || language.includes('base')) return undefined;
   const section = index[language];
   if (!isRecord(section) || !Array.isArray(section.data)) return undefined;
   return section as LanguageSection;
 }
 
-/** A deep, independent copy of a JSON-shaped value (works on watched proxies too). */
+/**
+ * A deep, independent copy of a JSON-shaped value (watched proxies included), as a JSON round
+ * trip would give it (undefined members dropped), without the text in between.
+ */
 export function copyJson<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return copyValue(value) as T;
+}
+
+function copyValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value))
+    return value.map((item) => (item === undefined ? null : copyValue(item)));
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== undefined && typeof member !== 'function') copy[key] = copyValue(member);
+  }
+  return copy;
 }

@@ -8,13 +8,50 @@ import type { HtmlNode, HtmlPort } from './ports';
 
 /** Elements whose end reads as the end of a line. */
 const BLOCK_ELEMENTS = new Set([
-  'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'div', 'dl', 'dt', 'figcaption',
-  'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'main', 'nav',
-  'ol', 'p', 'pre', 'section', 'table', 'td', 'th', 'tr', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'br',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'main',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'table',
+  'td',
+  'th',
+  'tr',
+  'ul',
 ]);
 
 /** Never read aloud: code, styling and embedded players. */
-const SILENT_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'video', 'audio']);
+const SILENT_ELEMENTS = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'video',
+  'audio',
+]);
 
 const asDom = (node: HtmlNode) => node as unknown as AnyNode;
 const asPort = (node: AnyNode) => node as unknown as HtmlNode;

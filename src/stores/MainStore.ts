@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ContentService } from '../content/ContentService';
 import {
   copyJson,
@@ -52,7 +52,10 @@ export class MainStore {
   constructor(private readonly deps: MainStoreDeps) {
     makeAutoObservable<MainStore, 'deps' | 'placesWritable'>(
       this,
-      { deps: false, placesWritable: false },
+      // The index is a downloaded document that is only ever replaced whole; watching each of its
+      // thousands of places would make every search and the first draw several times slower.
+      // It is frozen when loaded, so an edit in place fails loudly instead of going unseen.
+      { deps: false, placesWritable: false, mySoul: observableRef },
       { autoBind: true },
     );
   }
@@ -80,7 +83,7 @@ export class MainStore {
     try {
       stored = await storage.getItem(KEYS.mySoul);
       if (stored !== null) {
-        const index = parseStoredRecord(KEYS.mySoul, stored);
+        const index = deepFreeze(parseStoredRecord(KEYS.mySoul, stored));
         runInAction(() => (this.mySoul = index));
         return;
       }
@@ -100,8 +103,9 @@ export class MainStore {
         alert.show({ message: DATA_ALERT });
         return;
       }
-      runInAction(() => (this.mySoul = index));
-      await storage.setItem(KEYS.mySoul, JSON.stringify(index));
+      const text = JSON.stringify(index);
+      runInAction(() => (this.mySoul = deepFreeze(index)));
+      await storage.setItem(KEYS.mySoul, text);
     } catch (error) {
       logger.log('content index download failed', error);
       alert.show({ message: STORE_ALERT });
@@ -207,7 +211,10 @@ export class MainStore {
     }
   }
 
-  updateCurrent(place: PlaceContent | null | undefined, entry: PlaceEntry | null | undefined): void {
+  updateCurrent(
+    place: PlaceContent | null | undefined,
+    entry: PlaceEntry | null | undefined,
+  ): void {
     if (place?.url) this.currentPlace = place;
     if (entry?.url) this.currentSoul = entry;
   }
@@ -240,6 +247,14 @@ export class MainStore {
       return false;
     }
   }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }
 
 /** Removes every iframe and video with all they hold; the rest comes back as it came. */

@@ -15,12 +15,17 @@ export class SearchStore {
   result: PlaceEntry[] = [];
   refresh = 0;
   private readonly locale: string | undefined;
+  /**
+   * The lower-cased title and text of each place, so that a keystroke does not lower-case the
+   * whole city again. An entry whose texts changed is lower-cased afresh; results are the same.
+   */
+  private readonly lowered = new WeakMap<object, Lowered>();
 
   constructor(private readonly deps: SearchStoreDeps) {
     this.locale = usableLocale(deps.locale);
-    makeAutoObservable<SearchStore, 'deps' | 'locale'>(
+    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'lower'>(
       this,
-      { deps: false, locale: false },
+      { deps: false, locale: false, lowered: false, lower: false },
       { autoBind: true },
     );
   }
@@ -30,14 +35,12 @@ export class SearchStore {
     try {
       const section = sectionOf(this.deps.main.mySoul, this.deps.main.basic.language);
       if (!section) throw new Error('no places for the chosen language');
-      const locale = this.locale;
-      const needle = query.toLocaleLowerCase(locale);
+      const needle = query.toLocaleLowerCase(this.locale);
       const kept: PlaceEntry[] = [];
-      for (const entry of section.data) {
-        if (
-          lowered(entry.title, locale).includes(needle) ||
-          lowered(entry.text, locale).includes(needle)
-        ) {
+      // One copy of the list up front: walking a watched list index by index costs far more.
+      for (const entry of section.data.slice()) {
+        const { title, text } = this.lower(entry);
+        if (title.includes(needle) || text.includes(needle)) {
           kept.push(entry);
         }
       }
@@ -46,9 +49,29 @@ export class SearchStore {
       this.deps.logger.log('search failed', error);
     }
   }
+
+  private lower(entry: PlaceEntry): Lowered {
+    const known = this.lowered.get(entry);
+    if (known && known.sourceTitle === entry.title && known.sourceText === entry.text) return known;
+    const fresh: Lowered = {
+      sourceTitle: entry.title,
+      sourceText: entry.text,
+      title: lowerField(entry.title, this.locale),
+      text: lowerField(entry.text, this.locale),
+    };
+    this.lowered.set(entry, fresh);
+    return fresh;
+  }
 }
 
-function lowered(field: unknown, locale: string | undefined): string {
+interface Lowered {
+  sourceTitle: unknown;
+  sourceText: unknown;
+  title: string;
+  text: string;
+}
+
+function lowerField(field: unknown, locale: string | undefined): string {
   if (field === undefined || field === null) return '';
   if (typeof field !== 'string') throw new Error('a searched field is not text');
   return field.toLocaleLowerCase(locale);

@@ -2,21 +2,40 @@ import type {
   AdMobInterstitialPort,
   AdsPort,
   AudienceInterstitialPort,
+  BannerEvents,
   BannerHandle,
   BannerRequest,
 } from '../ports';
 import { Emitter } from './devices';
 
-/** A scriptable AdMob interstitial: fills by default; readiness and failures can be set. */
+/** An error as the ad kits give them: a code text beside the message. */
+export class AdError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A scriptable AdMob interstitial: fills by default; readiness and failures can be set.
+ * `raiseOnReady` makes the readiness query throw at once, as a broken native bridge would.
+ */
 export class FakeAdMobInterstitial implements AdMobInterstitialPort {
   unitId: string | undefined;
   testDevices: string[] = [];
+  keywords: string[] | undefined;
   requests = 0;
+  readyQueries = 0;
   shows = 0;
   ready = false;
   /** What the next request does. */
   requestOutcome: 'fill' | 'already-loaded' | 'fail' | 'never' = 'fill';
+  /** The code a failing request carries. */
+  failCode = 'ERROR_CODE_NO_FILL';
   showFails = false;
+  raiseOnReady: Error | undefined;
   private readonly emitters = new Map<string, Emitter<unknown>>();
 
   setAdUnitID(id: string): void {
@@ -27,6 +46,10 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
     this.testDevices = [...ids];
   }
 
+  setKeywords(keywords: string[]): void {
+    this.keywords = [...keywords];
+  }
+
   requestAd(): Promise<void> {
     this.requests += 1;
     switch (this.requestOutcome) {
@@ -35,22 +58,24 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
         this.emit('adLoaded');
         return Promise.resolve();
       case 'already-loaded':
-        return Promise.reject(new Error('E_AD_ALREADY_LOADED'));
+        return Promise.reject(new AdError('E_AD_ALREADY_LOADED'));
       case 'fail':
-        this.emit('adFailedToLoad', { message: 'No fill', code: 3 });
-        return Promise.reject(new Error('No fill'));
+        this.emit('adFailedToLoad', { code: this.failCode, message: 'No fill' });
+        return Promise.reject(new AdError(this.failCode, 'No fill'));
       case 'never':
-        return Promise.resolve();
+        return new Promise<void>(() => undefined);
     }
   }
 
   isReady(): Promise<boolean> {
+    this.readyQueries += 1;
+    if (this.raiseOnReady) throw this.raiseOnReady;
     return Promise.resolve(this.ready);
   }
 
   showAd(): Promise<void> {
     this.shows += 1;
-    if (this.showFails || !this.ready) return Promise.reject(new Error('ad not ready'));
+    if (this.showFails || !this.ready) return Promise.reject(new AdError('E_AD_NOT_READY'));
     this.ready = false;
     this.emit('adOpened');
     return Promise.resolve();
@@ -76,21 +101,50 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
 
 export class FakeAudienceInterstitial implements AudienceInterstitialPort {
   readonly shown: string[] = [];
-  outcome: boolean | Error = true;
+  testDeviceAdded = 0;
+  /** A boolean resolves the show (whether the ad was tapped); an Error rejects it. */
+  outcome: boolean | Error = false;
+  /** Thrown at once by showAd, before any promise exists. */
+  raise: Error | undefined;
+
+  addTestDevice(): void {
+    this.testDeviceAdded += 1;
+  }
 
   showAd(placementId: string): Promise<boolean> {
+    if (this.raise) throw this.raise;
     this.shown.push(placementId);
-    return this.outcome instanceof Error ? Promise.reject(this.outcome) : Promise.resolve(this.outcome);
+    return this.outcome instanceof Error
+      ? Promise.reject(this.outcome)
+      : Promise.resolve(this.outcome);
   }
+}
+
+export interface FakeBanner {
+  host: unknown;
+  request: BannerRequest;
+  events: BannerEvents;
+  destroyed: boolean;
 }
 
 export class FakeAds implements AdsPort {
   readonly admobInterstitial = new FakeAdMobInterstitial();
   readonly audienceInterstitial = new FakeAudienceInterstitial();
-  readonly banners: BannerRequest[] = [];
+  readonly mounted: FakeBanner[] = [];
 
-  mountBanner(_host: unknown, request: BannerRequest): BannerHandle {
-    this.banners.push(request);
-    return { destroy: () => undefined };
+  /** Every banner request made so far, in order. */
+  get banners(): BannerRequest[] {
+    return this.mounted.map((banner) => banner.request);
+  }
+
+  /** The banners that are still on screen. */
+  get live(): FakeBanner[] {
+    return this.mounted.filter((banner) => !banner.destroyed);
+  }
+
+  mountBanner(host: unknown, request: BannerRequest, events: BannerEvents = {}): BannerHandle {
+    const banner: FakeBanner = { host, request, events, destroyed: false };
+    this.mounted.push(banner);
+    return { destroy: () => (banner.destroyed = true) };
   }
 }

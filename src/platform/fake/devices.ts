@@ -73,7 +73,11 @@ export class FakeLogger implements LoggerPort {
 
 export class FakeDevice implements DevicePort {
   constructor(
-    public infoValue: DeviceInfo = { packageId: 'com.orvex.guide12', apiLevel: 33, locale: 'en-US' },
+    public infoValue: DeviceInfo = {
+      packageId: 'com.orvex.guide12',
+      apiLevel: 33,
+      locale: 'en-US',
+    },
     public size: WindowSize = { width: 390, height: 844 },
   ) {}
 
@@ -145,7 +149,10 @@ export class FakeUpdates implements UpdatesPort {
   readonly syncs: Array<{ installImmediately?: boolean }> = [];
   script: UpdateStatus[][] = [['checking', 'up-to-date']];
 
-  sync(onStatus: (status: UpdateStatus) => void, options: { installImmediately?: boolean } = {}): void {
+  sync(
+    onStatus: (status: UpdateStatus) => void,
+    options: { installImmediately?: boolean } = {},
+  ): void {
     this.syncs.push(options);
     const statuses = (this.script.length > 1 ? this.script.shift() : this.script[0]) ?? [];
     void (async () => {

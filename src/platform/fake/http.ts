@@ -1,9 +1,7 @@
 import type { HttpAnswer, HttpPort, HttpRequest } from '../ports';
 
 export type FakeReply =
-  | HttpAnswer
-  | { status?: number; json: unknown }
-  | { status?: number; text: string };
+  HttpAnswer | { status?: number; json: unknown } | { status?: number; text: string };
 
 interface Route {
   method: HttpRequest['method'];
@@ -45,7 +43,8 @@ export class FakeHttp implements HttpPort {
     const route = [...this.routes]
       .reverse()
       .find((candidate) => candidate.method === request.method && candidate.url === request.url);
-    if (!route) return { kind: 'no-response', reason: `no route for ${request.method} ${request.url}` };
+    if (!route)
+      return { kind: 'no-response', reason: `no route for ${request.method} ${request.url}` };
     if (route.hang) return new Promise<HttpAnswer>(() => undefined);
     if (route.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, route.delayMs));
     else await Promise.resolve();
@@ -59,6 +58,7 @@ export const noResponse: HttpAnswer = { kind: 'no-response', reason: 'network do
 function toAnswer(reply: FakeReply | undefined): HttpAnswer {
   if (!reply) return noResponse;
   if ('kind' in reply) return reply;
-  if ('json' in reply) return { kind: 'response', status: reply.status ?? 200, text: JSON.stringify(reply.json) };
+  if ('json' in reply)
+    return { kind: 'response', status: reply.status ?? 200, text: JSON.stringify(reply.json) };
   return { kind: 'response', status: reply.status ?? 200, text: reply.text };
 }

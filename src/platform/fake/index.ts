@@ -44,7 +44,9 @@ export interface FakePlatform extends Platform {
   logger: FakeLogger;
 }
 
-export function createFakePlatform(options: { stored?: Record<string, string>; seed?: number } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { stored?: Record<string, string>; seed?: number } = {},
+): FakePlatform {
   return {
     storage: new FakeStorage(options.stored),
     http: new FakeHttp(),

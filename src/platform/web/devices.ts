@@ -38,7 +38,8 @@ interface NetworkInformationLike {
 export class WebNetwork implements NetworkPort {
   connectionType(): Promise<string> {
     if (!navigator.onLine) return Promise.resolve('none');
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
+      .connection;
     return Promise.resolve(connection?.type ?? connection?.effectiveType ?? 'unknown');
   }
 }
@@ -149,7 +150,10 @@ export class WebAnalytics implements AnalyticsPort {
     if (!this.address) return;
     const body = JSON.stringify({ name, properties, at: new Date().toISOString() });
     try {
-      const sent = navigator.sendBeacon(this.address, new Blob([body], { type: 'application/json' }));
+      const sent = navigator.sendBeacon(
+        this.address,
+        new Blob([body], { type: 'application/json' }),
+      );
       if (!sent) this.logger.log('analytics beacon refused', name);
     } catch (error) {
       this.logger.log('analytics beacon failed', error);

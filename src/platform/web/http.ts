@@ -13,13 +13,19 @@ export class WebHttp implements HttpPort {
         body: request.body,
       });
     } catch (error) {
-      return { kind: 'no-response', reason: error instanceof Error ? error.message : String(error) };
+      return {
+        kind: 'no-response',
+        reason: error instanceof Error ? error.message : String(error),
+      };
     }
     try {
       return { kind: 'response', status: response.status, text: await response.text() };
     } catch (error) {
       // The connection broke while the body was arriving: as good as no answer.
-      return { kind: 'no-response', reason: error instanceof Error ? error.message : String(error) };
+      return {
+        kind: 'no-response',
+        reason: error instanceof Error ? error.message : String(error),
+      };
     }
   }
 }

@@ -1,0 +1,210 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSettings } from '../app/settings';
+import { createFakePlatform, FakeDevice, noResponse, type FakePlatform } from '../platform/fake';
+import { WebHttp } from '../platform/web/http';
+import type { HttpPort } from '../platform/ports';
+import { ContentService, REQUEST_TIME_LIMIT_MS } from './ContentService';
+
+const server = 'https://content.test/';
+const indexUrl = `${server}orvex/12/index.json`;
+const adsUrl = `${server}orvex/check-ads.json`;
+const staticUrl = `${server}static`;
+
+function setup(options: { packageId?: string; language?: string | null; http?: HttpPort } = {}) {
+  const platform = createFakePlatform();
+  const device = new FakeDevice({
+    packageId: options.packageId ?? 'com.orvex.guide12',
+    apiLevel: 1,
+    locale: 'en',
+  });
+  const settings = createSettings(device, { server, imageProxy: '' });
+  const service = new ContentService({
+    settings,
+    http: options.http ?? platform.http,
+    alert: platform.alert,
+    clock: platform.clock,
+    logger: platform.logger,
+    language: () => options.language ?? 'en',
+  });
+  return { platform, service };
+}
+
+describe('GetSoul and GetADS', () => {
+  it.each([
+    ['a JSON answer', { json: { base: 1, en: { data: [] } } }, { base: 1, en: { data: [] } }, []],
+    ['a 500 with a JSON body', { status: 500, json: { base: 'x' } }, { base: 'x' }, []],
+    ['a 404 HTML page', { status: 404, text: '<html>Not found</html>' }, undefined, []],
+    ['a JSON null', { text: 'null' }, undefined, []],
+    ['no response', noResponse, undefined, ['ERROR: INTERNET(1)']],
+  ] as const)(
+    'when the server gives %s, then the result and alerts follow',
+    async (_, reply, result, alerts) => {
+      const { platform, service } = setup();
+      platform.http.on('GET', indexUrl, reply).on('GET', adsUrl, reply);
+      expect(await service.GetSoul()).toEqual(result);
+      expect(await service.GetADS()).toEqual(result);
+      expect(platform.alert.messages).toEqual([...alerts, ...alerts]);
+      expect(
+        platform.http.requests.map((request) => [request.method, request.url, request.body]),
+      ).toEqual([
+        ['GET', indexUrl, undefined],
+        ['GET', adsUrl, undefined],
+      ]);
+    },
+  );
+});
+
+describe('GetContent', () => {
+  it('when the entry has an index, then the static body carries id, language, apk, numApk in order', async () => {
+    const { platform, service } = setup({ language: 'de' });
+    platform.http.on('POST', staticUrl, { json: { content: '<p>x</p>', title: 'T' } });
+    expect(await service.GetContent({ url: 'u', index: 7 })).toEqual({
+      content: '<p>x</p>',
+      title: 'T',
+    });
+    const [request] = platform.http.requests;
+    expect(request?.body).toBe('{"id":7,"language":"de","apk":"orvex","numApk":"12"}');
+    expect(request?.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('when the entry has no index and the package id no digit, then id is left out and numApk is the number 1', async () => {
+    const { platform, service } = setup({ packageId: 'com.orvex.guide' });
+    platform.http.on('POST', staticUrl, { json: { content: 'c' } });
+    await service.GetContent({ url: 'u' });
+    expect(platform.http.requests[0]?.body).toBe('{"language":"en","apk":"orvex","numApk":1}');
+  });
+
+  it.each([
+    ['no content', { json: { title: 'T' } }],
+    ['an empty content', { json: { content: '' } }],
+    ['a body that is not JSON', { text: 'oops' }],
+    ['no response', noResponse],
+  ] as const)(
+    'when the static request gives %s, then the place is asked for by address',
+    async (_, reply) => {
+      const { platform, service } = setup();
+      platform.http
+        .on('POST', staticUrl, reply)
+        .on('POST', server, { json: { title: 'by address' } });
+      expect(await service.GetContent({ url: 'https://guide.test/a', index: 1 })).toEqual({
+        title: 'by address',
+      });
+      const second = platform.http.requests[1];
+      expect([second?.url, second?.body]).toEqual([server, '{"url":"https://guide.test/a"}']);
+      expect(platform.alert.messages).toEqual([]);
+    },
+  );
+
+  it('when the network is down, then the call shows one alert and gives nothing', async () => {
+    const { platform, service } = setup();
+    expect(await service.GetContent({ url: 'u', index: 1 })).toBeUndefined();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+    expect(platform.logger.messages).toContain('static content request had no response');
+  });
+
+  it('when the request by address answers HTML, then nothing comes back without an alert', async () => {
+    const { platform, service } = setup();
+    platform.http
+      .on('POST', staticUrl, { json: {} })
+      .on('POST', server, { status: 502, text: '<h1>Bad gateway</h1>' });
+    expect(await service.GetContent({ url: 'u' })).toBeUndefined();
+    expect(platform.alert.messages).toEqual([]);
+  });
+});
+
+describe('time limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('when an answer outlives the limit, then it counts as no response', async () => {
+    const { platform, service } = setup();
+    platform.http.hang('GET', indexUrl);
+    const result = service.GetSoul();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(platform.alert.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBeUndefined();
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+  });
+
+  it('when a slow answer comes within the limit, then it is taken', async () => {
+    const { platform, service } = setup();
+    platform.http.slow('GET', indexUrl, REQUEST_TIME_LIMIT_MS - 100, { json: { base: 1 } });
+    const result = service.GetSoul();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(await result).toEqual({ base: 1 });
+  });
+});
+
+describe('over real HTTP', () => {
+  let http: Server;
+  let base = '';
+  const seen: Array<{ method?: string; url?: string; body: string; type?: string }> = [];
+
+  beforeEach(async () => {
+    http = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        seen.push({
+          method: request.method,
+          url: request.url,
+          body,
+          type: request.headers['content-type'],
+        });
+        if (request.url === '/orvex/12/index.json') {
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{"base":true}');
+        } else if (request.url === '/static') {
+          response.writeHead(404, { 'content-type': 'text/html' }).end('<p>none</p>');
+        } else {
+          response
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end('{"content":"<p>hi</p>"}');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  });
+  afterEach(() => new Promise<void>((resolve) => http.close(() => resolve())));
+
+  it('when talking to a real server with the web client, then both requests and answers go through', async () => {
+    const platform = createFakePlatform();
+    const settings = createSettings(platform.device, { server: base, imageProxy: '' });
+    const service = new ContentService({
+      settings,
+      http: new WebHttp(),
+      alert: platform.alert,
+      clock: platform.clock,
+      logger: platform.logger,
+      language: () => 'es',
+    });
+    expect(await service.GetSoul()).toEqual({ base: true });
+    expect(await service.GetContent({ url: 'https://guide.test/p', index: '3' })).toEqual({
+      content: '<p>hi</p>',
+    });
+    expect(seen.slice(-2)).toEqual([
+      {
+        method: 'POST',
+        url: '/static',
+        body: '{"id":"3","language":"es","apk":"orvex","numApk":"12"}',
+        type: 'application/json',
+      },
+      {
+        method: 'POST',
+        url: '/',
+        body: '{"url":"https://guide.test/p"}',
+        type: 'application/json',
+      },
+    ]);
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+    expect(await service.GetSoul()).toBeUndefined();
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+  });
+});

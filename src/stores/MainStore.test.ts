@@ -1,0 +1,258 @@
+import { autorun } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { noResponse } from '../platform/fake';
+import { KEYS } from './keys';
+import { fakeServices, INDEX_URL, SERVER, settle, STATIC_URL } from './testing';
+
+const index = { base: 'v1', en: { data: [{ url: 'https://guide.test/a', index: 1, title: 'A' }] } };
+
+describe('getMySoul', () => {
+  it('when an index is stored, then it is used and the server is never asked', async () => {
+    const { main, platform } = fakeServices({ [KEYS.mySoul]: JSON.stringify(index) });
+    platform.http.on('GET', INDEX_URL, { json: { base: 'v2' } });
+    await main.getMySoul();
+    await settle();
+    expect(main.mySoul).toEqual(index);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('when nothing is stored, then the index is downloaded, shown and stored', async () => {
+    const { main, platform } = fakeServices();
+    platform.http.on('GET', INDEX_URL, { json: index });
+    await main.getMySoul();
+    await settle();
+    expect(main.mySoul).toEqual(index);
+    expect(platform.storage.json(KEYS.mySoul)).toEqual(index);
+  });
+
+  it.each([
+    ['no base', { en: { data: [] } }],
+    ['an empty base', { base: '' }],
+    ['a zero base', { base: 0 }],
+    ['an array', [1, 2]],
+  ])('when the download has %s, then "ERROR: DATA" and nothing is kept', async (_, document) => {
+    const { main, platform } = fakeServices();
+    platform.http.on('GET', INDEX_URL, { json: document });
+    await main.getMySoul();
+    await settle();
+    expect(platform.alert.messages).toEqual(['ERROR: DATA']);
+    expect(main.mySoul).toEqual({});
+    expect(platform.storage.values.has(KEYS.mySoul)).toBe(false);
+  });
+
+  it('when the first start has no network, then INTERNET(1) then DATA', async () => {
+    const { main, platform } = fakeServices();
+    platform.http.on('GET', INDEX_URL, noResponse);
+    await main.getMySoul();
+    await settle();
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)', 'ERROR: DATA']);
+  });
+
+  it('when storing the download fails, then the index is shown and "ERROR: INTERNET(3)" follows', async () => {
+    const { main, platform } = fakeServices();
+    platform.http.on('GET', INDEX_URL, { json: index });
+    platform.storage.failWrites(KEYS.mySoul, 'quota');
+    await main.getMySoul();
+    await settle();
+    expect(main.mySoul).toEqual(index);
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(3)']);
+  });
+
+  it.each([
+    ['not JSON', '{"base":'],
+    ['an array', '[{"base":1}]'],
+    ['a number', '42'],
+  ])(
+    'when the stored index is %s, then it is logged, ignored, and not downloaded again',
+    async (_, text) => {
+      const { main, platform } = fakeServices({ [KEYS.mySoul]: text });
+      await main.getMySoul();
+      await settle();
+      expect(main.mySoul).toEqual({});
+      expect(platform.http.requests).toEqual([]);
+      expect(platform.logger.messages).toContain('content index could not be loaded');
+      expect(platform.storage.values.get(KEYS.mySoul)).toBe(text);
+    },
+  );
+
+  it('when the storage read fails, then nothing is downloaded', async () => {
+    const { main, platform } = fakeServices();
+    platform.storage.failReads();
+    await main.getMySoul();
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.alert.messages).toEqual([]);
+  });
+});
+
+describe('basic settings and consent', () => {
+  it('when language is set, then the record is stored and concurrent is unchanged', async () => {
+    const { main, platform } = fakeServices();
+    main.setBasic('language', 'de');
+    expect(main.basic).toEqual({ language: 'de', style: true });
+    expect(main.concurrent).toBe(0);
+    await settle();
+    expect(platform.storage.values.get(KEYS.basic)).toBe('{"language":"de","style":true}');
+  });
+
+  it('when style is set, then concurrent rises first and the whole record is replaced', () => {
+    const { main } = fakeServices();
+    const seen: unknown[] = [];
+    autorun(() => seen.push(main.basic));
+    main.setBasic('style', false);
+    expect(main.concurrent).toBe(1);
+    expect(main.basic).toEqual({ language: null, style: false });
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['a record without style', '{"language":"es"}', { language: 'es' }],
+    ['not JSON', '{', { language: null, style: true }],
+    ['an array', '["es"]', { language: null, style: true }],
+  ])('when the stored Basic is %s, then basic becomes %j', async (_, text, basic) => {
+    const { main } = fakeServices({ [KEYS.basic]: text });
+    await main.getBasic();
+    expect(main.basic).toEqual(basic);
+  });
+
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['yes', false],
+  ])('when the stored consent is %j, then GDPR is %j', async (stored, expected) => {
+    const { main } = fakeServices(stored === undefined ? {} : { [KEYS.gdprResponse]: stored });
+    expect(await main.getGDPRResponse()).toBe(expected);
+    expect(main.GDPR).toBe(expected);
+  });
+
+  it('when consent is given, then GDPR is true at once and "true" is stored', async () => {
+    const { main, platform } = fakeServices();
+    main.setGDPRResponse(true);
+    expect(main.GDPR).toBe(true);
+    await settle();
+    expect(platform.storage.values.get(KEYS.gdprResponse)).toBe('true');
+  });
+});
+
+describe('getMyPlace', () => {
+  const entry = { url: 'https://guide.test/a', index: 1, title: 'A' };
+  const cached = { content: '<p>a</p>', title: 'A', url: entry.url };
+
+  it('when the cache is loaded and holds the place, then it is made current and done runs within the call', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify([cached]) });
+    const first = vi.fn();
+    main.getMyPlace(entry, first);
+    await settle();
+    expect(first).toHaveBeenCalledOnce();
+    const done = vi.fn();
+    main.getMyPlace({ ...entry, title: 'other language' }, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.currentPlace).toEqual(cached);
+    expect(main.currentSoul).toEqual({ ...entry, title: 'other language' });
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('when the place is new, then it is fetched, cached with its url, stored, and done runs after the write', async () => {
+    const { main, platform } = fakeServices();
+    platform.http.on('POST', STATIC_URL, { json: { content: '<p>a</p>', title: 'A', minutes: 3 } });
+    const done = vi.fn(() => expect(platform.storage.json(KEYS.myPlaces)).toHaveLength(1));
+    main.getMyPlace(entry, done);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.myPlaces).toEqual([
+      { content: '<p>a</p>', title: 'A', minutes: 3, url: entry.url },
+    ]);
+    expect(main.currentPlace).toEqual(main.myPlaces[0]);
+  });
+
+  it('when the server answers without content, then that answer is cached and current', async () => {
+    const { main, platform } = fakeServices();
+    platform.http
+      .on('POST', STATIC_URL, { json: {} })
+      .on('POST', SERVER, { json: { title: 'bare' } });
+    main.getMyPlace(entry);
+    await settle(20);
+    expect(main.currentPlace).toEqual({ title: 'bare', url: entry.url });
+  });
+
+  it('when nothing can be had, then done runs, nothing is cached, and currentPlace stays empty', async () => {
+    const { main, platform } = fakeServices();
+    main.currentPlace = null;
+    const done = vi.fn();
+    main.getMyPlace(entry, done);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.myPlaces).toEqual([]);
+    expect(main.currentPlace).toBeNull();
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+  });
+
+  it('when the stored cache is corrupt, then it is logged and the place is fetched and shown', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: '[{"url":' });
+    platform.http.on('POST', STATIC_URL, { json: { content: 'c' } });
+    const done = vi.fn();
+    main.getMyPlace(entry, done);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.currentPlace).toEqual({ content: 'c', url: entry.url });
+    expect(platform.logger.messages).toContain('content cache ignored');
+  });
+
+  it('when the stored cache cannot be read, then the place is shown but the stored cache is never overwritten', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify([cached]) });
+    platform.storage.failReads(KEYS.myPlaces);
+    platform.http.on('POST', STATIC_URL, { json: { content: 'c' } });
+    main.getMyPlace({ url: 'https://guide.test/b' });
+    await settle(20);
+    expect(main.currentPlace).toEqual({ content: 'c', url: 'https://guide.test/b' });
+    expect(platform.storage.json(KEYS.myPlaces)).toEqual([cached]);
+  });
+
+  it('when the write fails, then done still runs and the memory keeps the place', async () => {
+    const { main, platform } = fakeServices();
+    platform.storage.failWrites('*', 'quota');
+    platform.http.on('POST', STATIC_URL, { json: { content: 'c' } });
+    const done = vi.fn();
+    main.getMyPlace(entry, done);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.myPlaces).toHaveLength(1);
+  });
+});
+
+describe('article backup', () => {
+  const entry = (n: number, textContent?: string) => ({
+    url: `https://guide.test/${n}`,
+    title: `T${n}`,
+    ...(textContent === undefined ? {} : { textContent }),
+  });
+
+  it('when an entry is backed up, then its iframes and videos are gone and the rest is as it came', async () => {
+    const { main, platform } = fakeServices();
+    await main.backupArticle(
+      entry(1, '<p>Caf&eacute;</p><iframe src="x"></iframe><video src="v"><track></video><p>b</p>'),
+    );
+    expect(platform.storage.json(KEYS.backupArticle)).toEqual([
+      { url: 'https://guide.test/1', title: 'T1', textContent: '<p>Caf&eacute;</p><p>b</p>' },
+    ]);
+    expect(await main.getBackupArticle('https://guide.test/1')).toMatchObject({ title: 'T1' });
+    expect(await main.getBackupArticle('https://guide.test/none')).toBe(false);
+    expect(await main.getBackupArticle('')).toBe(false);
+  });
+
+  it('when eleven entries are backed up, then the oldest falls off; a known one changes nothing', async () => {
+    const { main, platform } = fakeServices();
+    for (let n = 1; n <= 11; n += 1) await main.backupArticle(entry(n));
+    await main.backupArticle(entry(5));
+    const urls = (platform.storage.json(KEYS.backupArticle) as Array<{ url: string }>).map(
+      (r) => r.url,
+    );
+    expect(urls).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((n) => `https://guide.test/${n}`));
+  });
+
+  it('when the stored backup is corrupt, then backups stop without touching it', async () => {
+    const { main, platform } = fakeServices({ [KEYS.backupArticle]: 'nope' });
+    await main.backupArticle(entry(1));
+    expect(platform.storage.values.get(KEYS.backupArticle)).toBe('nope');
+    expect(await main.getBackupArticle('https://guide.test/1')).toBe(false);
+  });
+});
