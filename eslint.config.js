@@ -20,6 +20,13 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // Plain Node scripts.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '../app/settings';
-import { createFakePlatform, FakeDevice, noResponse, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, FakeDevice, noResponse } from '../platform/fake';
 import { WebHttp } from '../platform/web/http';
 import type { HttpPort } from '../platform/ports';
 import { ContentService, REQUEST_TIME_LIMIT_MS } from './ContentService';
