@@ -37,7 +37,9 @@ export async function loadPack(dir: string): Promise<ContentPack> {
   }
 
   const adsFile = path.join(dir, 'check-ads.json');
-  const ads = (await exists(adsFile)) ? checkAds(await readJsonObject(adsFile), adsFile) : undefined;
+  const ads = (await exists(adsFile))
+    ? checkAds(await readJsonObject(adsFile), adsFile)
+    : undefined;
 
   const cityNums: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -128,7 +130,7 @@ async function loadCity(load: CityLoad): Promise<City> {
       if (!isObject(entry)) {
         throw new PackError(indexFile, where, 'a place entry must be a record');
       }
-      const url = checkPlace(entry, indexFile, where, media);
+      const { url, index } = checkPlace(entry, indexFile, where, media);
 
       const firstOwner = load.urlOwners.get(url);
       if (firstOwner !== undefined) {
@@ -143,18 +145,25 @@ async function loadCity(load: CityLoad): Promise<City> {
       const articleFile = resolveArticle(entry.article, articlesDir, indexFile, `${where}.article`);
       const articleOwner = articleOwners.get(articleFile);
       if (articleOwner !== undefined) {
-        throw new PackError(indexFile, `${where}.article`, `already the article of ${articleOwner}`);
+        throw new PackError(
+          indexFile,
+          `${where}.article`,
+          `already the article of ${articleOwner}`,
+        );
       }
       articleOwners.set(articleFile, where);
       const content = await readArticle(articleFile, indexFile, `${where}.article`, media);
       load.byUrl.set(url, content);
 
-      const index = entry.index;
       if (index !== undefined && entry.static !== false) {
-        const indexKey = String(index as string | number);
+        const indexKey = String(index);
         const other = indexOwners.get(indexKey);
         if (other !== undefined) {
-          throw new PackError(indexFile, `${where}.index`, `${indexKey} is also the index of ${other}`);
+          throw new PackError(
+            indexFile,
+            `${where}.index`,
+            `${indexKey} is also the index of ${other}`,
+          );
         }
         indexOwners.set(indexKey, where);
         keyed.set(indexKey, content);
@@ -184,13 +193,13 @@ async function loadCity(load: CityLoad): Promise<City> {
   return city;
 }
 
-/** Checks the members of a place entry that the app reads; gives back its url. */
+/** Checks the members of a place entry that the app reads; gives back its two keys. */
 function checkPlace(
   entry: JsonObject,
   file: string,
   where: string,
   media: ReadonlyMap<string, MediaFile>,
-): string {
+): { url: string; index: string | number | undefined } {
   const url = entry.url;
   if (typeof url !== 'string' || !isWebAddress(url)) {
     throw new PackError(file, `${where}.url`, 'must be an absolute http(s) address');
@@ -204,8 +213,11 @@ function checkPlace(
       throw new PackError(file, `${where}.${name}`, 'must be a text');
     }
   }
-  const index = entry.index;
-  if (index !== undefined && !(typeof index === 'string' && index !== '') && typeof index !== 'number') {
+  const given = entry.index;
+  let index: string | number | undefined;
+  if (typeof given === 'number' || (typeof given === 'string' && given !== '')) {
+    index = given;
+  } else if (given !== undefined) {
     throw new PackError(file, `${where}.index`, 'must be a number or a non-empty text');
   }
   if (entry.static !== undefined && typeof entry.static !== 'boolean') {
@@ -215,10 +227,15 @@ function checkPlace(
   if (typeof icon === 'string' && icon.startsWith('/media/') && !media.has(icon)) {
     throw new PackError(file, `${where}.icon`, `no media file answers "${icon}"`);
   }
-  return url;
+  return { url, index };
 }
 
-function resolveArticle(value: Json | undefined, articlesDir: string, file: string, member: string) {
+function resolveArticle(
+  value: Json | undefined,
+  articlesDir: string,
+  file: string,
+  member: string,
+) {
   if (typeof value !== 'string' || value === '') {
     throw new PackError(file, member, 'missing: every place names its article file');
   }
@@ -249,7 +266,9 @@ async function readArticle(
     throw new PackError(indexFile, member, `the article ${articleFile} is missing`);
   }
   const article = parseArticle(text, articleFile);
-  for (const match of article.body.matchAll(/\b(?:src|href|poster)\s*=\s*["'](\/media\/[^"']*)["']/g)) {
+  for (const match of article.body.matchAll(
+    /\b(?:src|href|poster)\s*=\s*["'](\/media\/[^"']*)["']/g,
+  )) {
     const address = match[1] ?? '';
     if (!media.has(address)) {
       throw new PackError(articleFile, 'content', `no media file answers "${address}"`);

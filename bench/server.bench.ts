@@ -1,0 +1,127 @@
+/**
+ * Load test of the content server with the demo pack: the server runs in this process, and
+ * autocannon runs in a second process so the load generator does not share its event loop.
+ * Prints figures only; nothing here passes or fails.
+ *
+ *   npm run bench:server              (BENCH_SECONDS=10 and BENCH_CONNECTIONS=50 by default)
+ */
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/buildServer';
+import { DEMO_PACK_DIR } from '../server/cli';
+import { loadPack } from '../server/pack/loadPack';
+
+const AUTOCANNON = fileURLToPath(
+  new URL('../node_modules/autocannon/autocannon.js', import.meta.url),
+);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+interface Scenario {
+  name: string;
+  path: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+const scenarios: Scenario[] = [
+  { name: 'GET orvex/12/index.json', path: '/orvex/12/index.json', method: 'GET' },
+  {
+    name: 'GET index.json, gzip',
+    path: '/orvex/12/index.json',
+    method: 'GET',
+    headers: { 'Accept-Encoding': 'gzip' },
+  },
+  {
+    name: 'POST static',
+    path: '/static',
+    method: 'POST',
+    body: { id: 7, language: 'en', apk: 'orvex', numApk: '12' },
+  },
+  {
+    name: 'POST base {url}',
+    path: '/',
+    method: 'POST',
+    body: { url: 'https://guide.example/lisbon/en/lx-factory' },
+  },
+];
+
+/** The members of autocannon's JSON report that we print. */
+interface Report {
+  requests: { average: number; total: number };
+  latency: { average: number; p50: number; p99: number };
+  throughput: { average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+function autocannon(url: string, scenario: Scenario): Promise<Report> {
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(SECONDS)];
+  args.push('-m', scenario.method);
+  for (const [name, value] of Object.entries(scenario.headers ?? {}))
+    args.push('-H', `${name}=${value}`);
+  if (scenario.body !== undefined) {
+    args.push('-H', 'Content-Type=application/json', '-H', 'Accept=application/json');
+    args.push('-b', JSON.stringify(scenario.body));
+  }
+  args.push(url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      try {
+        resolve(JSON.parse(out) as Report);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+async function run(): Promise<void> {
+  const pack = await loadPack(DEMO_PACK_DIR);
+  const app = buildServer({ pack });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(
+    `Content server on 127.0.0.1:${port}, ${CONNECTIONS} connections, ${SECONDS} s per scenario, Node ${process.version}\n`,
+  );
+
+  const rows: string[][] = [['scenario', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'non-2xx', 'errors']];
+  try {
+    for (const scenario of scenarios) {
+      const report = await autocannon(`http://127.0.0.1:${port}${scenario.path}`, scenario);
+      rows.push([
+        scenario.name,
+        report.requests.average.toFixed(0),
+        report.latency.p50.toFixed(1),
+        report.latency.p99.toFixed(1),
+        (report.throughput.average / 1e6).toFixed(1),
+        String(report.non2xx),
+        String(report.errors + report.timeouts),
+      ]);
+    }
+  } finally {
+    await app.close();
+  }
+
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => row[i]?.length ?? 0))) ?? [];
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+        .join('  '),
+    );
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

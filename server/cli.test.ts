@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DIST_DIR } from './buildServer';
+import { CommandLineError, DEMO_PACK_DIR, parseCommandLine, type CommandLine } from './cli';
+
+const DEFAULTS: CommandLine = {
+  help: false,
+  content: DEMO_PACK_DIR,
+  port: 8080,
+  host: '127.0.0.1',
+  ads: 'pack',
+  dist: DEFAULT_DIST_DIR,
+};
+
+describe('parseCommandLine', () => {
+  it.each<[string, string[], Record<string, string>, Partial<CommandLine>]>([
+    ['nothing given', [], {}, {}],
+    ['PORT in the environment', [], { PORT: '9000' }, { port: 9000 }],
+    ['an empty PORT', [], { PORT: '' }, {}],
+    ['--port over PORT', ['--port', '0'], { PORT: '9000' }, { port: 0 }],
+    [
+      'every option',
+      ['--content', 'packs/x', '--host', '0.0.0.0', '--ads', 'admob', '--dist', 'out'],
+      {},
+      {
+        content: 'packs/x',
+        host: '0.0.0.0',
+        ads: 'admob',
+        dist: 'out',
+      },
+    ],
+    ['the = form', ['--port=81', '--ads=none'], {}, { port: 81, ads: 'none' }],
+    ['-h', ['-h'], {}, { help: true }],
+    ['--help', ['--help'], {}, { help: true }],
+  ])('when given %s, then the options follow', (_case, argv, env, expected) => {
+    expect(parseCommandLine(argv, env)).toEqual({ ...DEFAULTS, ...expected });
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['an unknown option', ['--colour'], {}, /colour/],
+    ['a stray word', ['serve'], {}, /serve/],
+    ['a port that is not a number', ['--port', 'http'], {}, /port must be a whole number/],
+    ['a port out of range', ['--port', '70000'], {}, /65535/],
+    ['a negative port', ['--port=-1'], {}, /port must be/],
+    ['a bad PORT in the environment', [], { PORT: 'eighty' }, /from PORT/],
+    ['an unknown ads mode', ['--ads', 'banner'], {}, /pack, none, admob/],
+    ['an option without its value', ['--content'], {}, /content/],
+    ['an empty host', ['--host='], {}, /--host needs a value/],
+  ])('when given %s, then it is refused with a clear message', (_case, argv, env, message) => {
+    expect(() => parseCommandLine(argv, env)).toThrow(CommandLineError);
+    expect(() => parseCommandLine(argv, env)).toThrow(message);
+  });
+});

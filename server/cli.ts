@@ -1,0 +1,92 @@
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ADS_MODES, type AdsMode } from './ads';
+import { DEFAULT_DIST_DIR } from './buildServer';
+
+export const DEMO_PACK_DIR = fileURLToPath(new URL('./content/demo', import.meta.url));
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export interface CommandLine {
+  help: boolean;
+  content: string;
+  port: number;
+  host: string;
+  ads: AdsMode;
+  dist: string;
+}
+
+export const USAGE = `Usage: npm run server -- [options]
+
+Serves the app (dist/) and the content of a pack of cities from one origin.
+
+Options:
+  --content DIR   the content pack to serve (default: the demo pack, server/content/demo)
+  --port N        port to listen on, 0 for any free port (default: $PORT, else ${DEFAULT_PORT})
+  --host H        address to listen on (default: ${DEFAULT_HOST}; 0.0.0.0 for every interface)
+  --ads MODE      ads configuration to hand out (default: pack)
+                    pack   the pack's check-ads.json, or no ads when it has none
+                    none   no ads
+                    admob  mandatory AdMob with Google's public test units
+  --dist DIR      the built app to serve (default: dist/ at the project root)
+  -h, --help      show this text
+`;
+
+export class CommandLineError extends Error {
+  override readonly name = 'CommandLineError';
+}
+
+export function parseCommandLine(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CommandLine {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        content: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        ads: { type: 'string' },
+        dist: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new CommandLineError((error as Error).message);
+  }
+
+  // An empty PORT is as good as none: shells and process managers leave it so.
+  const portText = values.port ?? (env.PORT || String(DEFAULT_PORT));
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new CommandLineError(
+      `port must be a whole number from 0 to 65535, not "${portText}"${values.port === undefined ? ' (from PORT)' : ''}`,
+    );
+  }
+
+  const ads = values.ads ?? 'pack';
+  if (!isAdsMode(ads)) {
+    throw new CommandLineError(`--ads must be one of ${ADS_MODES.join(', ')}, not "${ads}"`);
+  }
+
+  for (const name of ['content', 'host', 'dist'] as const) {
+    if (values[name] === '') throw new CommandLineError(`--${name} needs a value`);
+  }
+
+  return {
+    help: values.help ?? false,
+    content: values.content ?? DEMO_PACK_DIR,
+    port,
+    host: values.host ?? DEFAULT_HOST,
+    ads,
+    dist: values.dist ?? DEFAULT_DIST_DIR,
+  };
+}
+
+function isAdsMode(text: string): text is AdsMode {
+  return (ADS_MODES as readonly string[]).includes(text);
+}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './buildServer';
+import { CommandLineError, parseCommandLine, USAGE } from './cli';
+import { loadPack } from './pack/loadPack';
+import { PackError } from './pack/PackError';
+
+/** Starts the content server from the command line; gives back the server once it listens. */
+export async function main(
+  argv: readonly string[] = process.argv.slice(2),
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<FastifyInstance | undefined> {
+  let options;
+  try {
+    options = parseCommandLine(argv, env);
+  } catch (error) {
+    if (!(error instanceof CommandLineError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return undefined;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return undefined;
+  }
+
+  let pack;
+  try {
+    pack = await loadPack(options.content);
+  } catch (error) {
+    if (!(error instanceof PackError)) throw error;
+    console.error(`Cannot start: the content pack is broken.\n  ${error.message}`);
+    process.exitCode = 1;
+    return undefined;
+  }
+
+  const app = buildServer({
+    pack,
+    ads: options.ads,
+    distDir: options.dist,
+    logger: { level: 'info' },
+  });
+
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    console.error(`Cannot listen on ${options.host}:${options.port}: ${(error as Error).message}`);
+    process.exitCode = 1;
+    await app.close();
+    return undefined;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const cities = [...pack.cities.keys()].join(', ');
+  console.log(
+    `Content server listening on http://${host}:${port}/ (family ${pack.family}, cities ${cities}, ads ${options.ads})`,
+  );
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // once: a second signal falls through to the default and ends a shutdown that hangs.
+    process.once(signal, () => {
+      console.log(`${signal}: closing the server`);
+      app.close().then(
+        () => console.log('Server closed'),
+        (error: unknown) => {
+          console.error('Error while closing:', error);
+          process.exitCode = 1;
+        },
+      );
+    });
+  }
+  return app;
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  main().catch((error: unknown) => {
+    console.error('The server stopped on an unexpected error:', error);
+    process.exitCode = 1;
+  });
+}

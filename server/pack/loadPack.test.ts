@@ -1,0 +1,314 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  article,
+  cityIndex,
+  ONE_PIXEL_PNG,
+  smallPack,
+  writePack,
+  type PackFixture,
+  type WrittenPack,
+} from '../testing/packFixture';
+import type { JsonObject } from './contentPack';
+import { loadPack } from './loadPack';
+import { PackError } from './PackError';
+
+const written: WrittenPack[] = [];
+afterEach(async () => {
+  await Promise.all(written.splice(0).map((pack) => pack.remove()));
+});
+
+async function load(fixture: PackFixture) {
+  const pack = await writePack(fixture);
+  written.push(pack);
+  return { pack: await loadPack(pack.dir), dir: pack.dir };
+}
+
+async function refusal(fixture: PackFixture): Promise<{ error: PackError; dir: string }> {
+  const pack = await writePack(fixture);
+  written.push(pack);
+  const error = await loadPack(pack.dir).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof PackError)) throw new Error(`expected a PackError, got ${String(error)}`);
+  return { error, dir: pack.dir };
+}
+
+function english(fixture: PackFixture): JsonObject[] {
+  return (cityIndex(fixture).en as { data: JsonObject[] }).data;
+}
+
+describe('when a pack is well formed', () => {
+  it('then it is served without the members only the pack reads, in the order written', async () => {
+    const { pack } = await load(smallPack());
+    const city = pack.cities.get('7');
+    expect(pack.family).toBe('orvex');
+    const served = JSON.parse(city?.indexJson ?? '{}') as Record<string, { data: JsonObject[] }>;
+    expect(Object.keys(served)).toEqual(['base', 'en', 'es']);
+    expect(served.en?.data.map((p) => p.title)).toEqual(['Harbour', 'Tower', 'Market']);
+    for (const place of served.en?.data ?? []) {
+      expect(place).not.toHaveProperty('article');
+      expect(place).not.toHaveProperty('static');
+    }
+    expect(served.en?.data[0]).toMatchObject({ index: 1, length: 40, siteName: 'Testville Guide' });
+    expect(city?.name).toBe('Testville');
+  });
+
+  it('then the static table holds the places with an index that are not marked static: false', async () => {
+    const { pack } = await load(smallPack());
+    const english = pack.cities.get('7')?.byIndex.get('en');
+    expect([...(english?.keys() ?? [])]).toEqual(['1', 'tower']);
+    expect(english?.get('1')?.document).toEqual({
+      content: '<h2>Boats</h2><p>Many boats.</p><img src="/media/7/harbour.png" alt="">',
+      title: 'The harbour',
+      minutes: 2,
+    });
+    expect(english?.get('tower')?.document).not.toHaveProperty('minutes');
+  });
+
+  it('then every place can be found by url, also those the static request does not know', async () => {
+    const { pack } = await load(smallPack());
+    expect(pack.byUrl.size).toBe(4);
+    expect(pack.byUrl.get('https://guide.example/testville/en/market')?.document.title).toBe(
+      'The market',
+    );
+  });
+
+  it('then media are listed by their public path and the ads configuration is kept', async () => {
+    const { pack, dir } = await load(smallPack());
+    expect([...pack.media.keys()]).toEqual(['/media/7/harbour.png']);
+    expect(pack.media.get('/media/7/harbour.png')).toMatchObject({
+      contentType: 'image/png',
+      path: path.join(dir, '7', 'media', 'harbour.png'),
+    });
+    expect(pack.ads).toEqual({ mandatory: false, adm: [] });
+  });
+
+  it('then a pack without check-ads.json, and members whose names hold "base", still load', async () => {
+    const fixture = smallPack();
+    delete fixture.files['check-ads.json'];
+    cityIndex(fixture).database = 'not a language';
+    const { pack } = await load(fixture);
+    expect(pack.ads).toBeUndefined();
+    expect([...(pack.cities.get('7')?.languages ?? [])]).toEqual(['en', 'es']);
+  });
+
+  it('then a BOM and Windows line ends in an article are accepted', async () => {
+    const fixture = smallPack();
+    fixture.files['7/articles/en/tower.html'] = '\uFEFF---\r\ntitle: Tower\r\n---\r\n<p>x</p>\r\n';
+    const { pack } = await load(fixture);
+    expect(pack.cities.get('7')?.byIndex.get('en')?.get('tower')?.document).toEqual({
+      content: '<p>x</p>',
+      title: 'Tower',
+    });
+  });
+});
+
+type Breakage = [what: string, breakIt: (f: PackFixture) => void, file: string, member: string];
+
+const breakages: Breakage[] = [
+  ['pack.json is missing', (f) => delete f.files['pack.json'], 'pack.json', '(file)'],
+  [
+    'the family is not a path segment',
+    (f) => (f.files['pack.json'] = { family: 'a/b' }),
+    'pack.json',
+    'family',
+  ],
+  [
+    'the index is not JSON',
+    (f) => (f.files['7/index.json'] = '{"base": '),
+    '7/index.json',
+    '(document)',
+  ],
+  ['the index is a list', (f) => (f.files['7/index.json'] = '[]'), '7/index.json', '(document)'],
+  ['base is missing', (f) => delete cityIndex(f).base, '7/index.json', 'base'],
+  ['base is empty', (f) => (cityIndex(f).base = ''), '7/index.json', 'base'],
+  [
+    'a section has no data',
+    (f) => (cityIndex(f).es = { apk: { tags: [] } }),
+    '7/index.json',
+    'es.data',
+  ],
+  ['a section is not a record', (f) => (cityIndex(f).es = 'hola'), '7/index.json', 'es'],
+  [
+    'tags are not texts',
+    (f) => (cityIndex(f).es = { apk: { tags: [1] }, data: [] }),
+    '7/index.json',
+    'es.apk.tags',
+  ],
+  [
+    'a place is not a record',
+    (f) => english(f).push('x' as unknown as JsonObject),
+    '7/index.json',
+    'en.data[3]',
+  ],
+  [
+    'a url is not an address',
+    (f) => (english(f)[1]!.url = 'tower'),
+    '7/index.json',
+    'en.data[1].url',
+  ],
+  ['a title is missing', (f) => delete english(f)[1]!.title, '7/index.json', 'en.data[1].title'],
+  [
+    'an excerpt is a number',
+    (f) => (english(f)[0]!.excerpt = 3),
+    '7/index.json',
+    'en.data[0].excerpt',
+  ],
+  ['an index is a record', (f) => (english(f)[0]!.index = {}), '7/index.json', 'en.data[0].index'],
+  ['static is a text', (f) => (english(f)[0]!.static = 'no'), '7/index.json', 'en.data[0].static'],
+  [
+    'two places share one url',
+    (f) => (english(f)[2]!.url = 'https://guide.example/testville/en/harbour'),
+    '7/index.json',
+    'en.data[2].url',
+  ],
+  [
+    'two places of one language share an index',
+    (f) => (english(f)[1]!.index = 1),
+    '7/index.json',
+    'en.data[1].index',
+  ],
+  [
+    'a place names no article',
+    (f) => delete english(f)[1]!.article,
+    '7/index.json',
+    'en.data[1].article',
+  ],
+  [
+    "a place's article is missing",
+    (f) => delete f.files['7/articles/en/tower.html'],
+    '7/index.json',
+    'en.data[1].article',
+  ],
+  [
+    'an article path climbs out of the articles folder',
+    (f) => (english(f)[1]!.article = '../index.json'),
+    '7/index.json',
+    'en.data[1].article',
+  ],
+  [
+    'two places point to one article',
+    (f) => (english(f)[1]!.article = 'en/harbour.html'),
+    '7/index.json',
+    'en.data[1].article',
+  ],
+  [
+    'an article that no place points to',
+    (f) => (f.files['7/articles/en/lost.html'] = article('Lost', '<p>?</p>')),
+    '7/articles/en/lost.html',
+    '(file)',
+  ],
+  [
+    'an icon names media that do not exist',
+    (f) => (english(f)[0]!.icon = '/media/7/nothing.png'),
+    '7/index.json',
+    'en.data[0].icon',
+  ],
+  [
+    'an article shows media that do not exist',
+    (f) => (f.files['7/articles/en/tower.html'] = article('T', '<img src="/media/7/gone.png">')),
+    '7/articles/en/tower.html',
+    'content',
+  ],
+  [
+    'an article has no title',
+    (f) => (f.files['7/articles/en/tower.html'] = '---\nminutes: 2\n---\n<p>x</p>'),
+    '7/articles/en/tower.html',
+    'title',
+  ],
+  [
+    'a media file has an unknown type',
+    (f) => (f.files['7/media/notes.txt'] = 'x'),
+    '7/media/notes.txt',
+    '(file)',
+  ],
+  [
+    'a city folder is not a number',
+    (f) => (f.files['lisbon/index.json'] = {}),
+    'lisbon',
+    '(folder)',
+  ],
+  [
+    'the ads configuration has a text for mandatory',
+    (f) => (f.files['check-ads.json'] = { mandatory: 'yes' }),
+    'check-ads.json',
+    'mandatory',
+  ],
+  [
+    'an ads app record has no id',
+    (f) => (f.files['check-ads.json'] = { adm: [{ name: 'x' }] }),
+    'check-ads.json',
+    'adm[0]',
+  ],
+  [
+    'ad codes are not texts',
+    (f) => (f.files['check-ads.json'] = { admt: { interstitial: 5 } }),
+    'check-ads.json',
+    'admt',
+  ],
+];
+
+describe('when a pack is broken', () => {
+  it.each(breakages)(
+    'then %s is refused, naming the file and the member',
+    async (_what, breakIt, file, member) => {
+      const fixture = smallPack();
+      breakIt(fixture);
+      const { error, dir } = await refusal(fixture);
+      expect(error.file).toBe(path.join(dir, file));
+      expect(error.member).toBe(member);
+      expect(error.message).toContain(path.join(dir, file));
+      expect(error.message).toContain(member);
+    },
+  );
+
+  it('then two cities with one url are refused too, since a request by url names no city', async () => {
+    const fixture = smallPack();
+    fixture.files['8/index.json'] = {
+      base: 'x',
+      en: {
+        data: [
+          { url: 'https://guide.example/testville/en/tower', title: 'T', article: 'en/t.html' },
+        ],
+      },
+    };
+    fixture.files['8/articles/en/t.html'] = article('T', '<p>t</p>');
+    const { error, dir } = await refusal(fixture);
+    expect(error.file).toBe(path.join(dir, '8', 'index.json'));
+    expect(error.message).toContain('en.data[1] in');
+  });
+
+  it('then a folder that is not there, or holds no city, is refused', async () => {
+    await expect(loadPack(path.join('/nonexistent', 'pack'))).rejects.toThrow(
+      /not found or not a folder/,
+    );
+    const empty = await writePack({ files: { 'pack.json': { family: 'orvex' } } });
+    written.push(empty);
+    await expect(loadPack(empty.dir)).rejects.toThrow(/holds no city folder/);
+  });
+
+  it('then a folder inside media is refused', async () => {
+    const fixture = await writePack(smallPack());
+    written.push(fixture);
+    const dir = fixture.dir;
+    await mkdir(path.join(dir, '7', 'media', 'sub'));
+    await expect(loadPack(dir)).rejects.toThrow(/holds files only/);
+  });
+});
+
+describe('when a pack holds files it does not use', () => {
+  it('then hidden files and non-HTML files among the articles are ignored', async () => {
+    const fixture = await writePack(smallPack());
+    written.push(fixture);
+    const dir = fixture.dir;
+    await writeFile(path.join(dir, '7', 'articles', 'en', 'notes.md'), 'draft');
+    await writeFile(path.join(dir, '7', 'media', '.DS_Store'), ONE_PIXEL_PNG);
+    await writeFile(path.join(dir, 'README.md'), 'about this pack');
+    const pack = await loadPack(dir);
+    expect(pack.media.size).toBe(1);
+    expect(pack.byUrl.size).toBe(4);
+  });
+});

@@ -1,0 +1,120 @@
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ContentPack, JsonObject } from '../pack/contentPack';
+import { RequestError } from '../requestErrors';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The index and the ads configuration change only when a pack is redeployed. */
+const DOCUMENT_CACHE = 'public, max-age=300';
+
+interface StaticBody {
+  id?: string | number;
+  language: string;
+  apk: string;
+  numApk: string | number;
+}
+
+const staticBodySchema = {
+  type: 'object',
+  required: ['language', 'apk', 'numApk'],
+  properties: {
+    id: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }] },
+    language: { type: 'string', minLength: 1, maxLength: 16 },
+    apk: { type: 'string', minLength: 1, maxLength: 100 },
+    // The city number's digits as text, or the number 1 from an app id without digits.
+    numApk: {
+      anyOf: [
+        { type: 'string', pattern: '^[0-9]{1,12}$' },
+        { type: 'integer', minimum: 0 },
+      ],
+    },
+  },
+} as const;
+
+interface AddressBody {
+  url: string;
+}
+
+const addressBodySchema = {
+  type: 'object',
+  required: ['url'],
+  properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const;
+
+const EMPTY_ANSWER = '{}';
+
+export interface ContentRoutesOptions {
+  pack: ContentPack;
+  ads: JsonObject;
+}
+
+export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutesOptions): void {
+  const family = pack.family;
+  const adsJson = JSON.stringify(ads);
+  // The index is the one large document (tens of KB); phones on slow networks feel every byte.
+  const gzippedIndex = new Map(
+    [...pack.cities.values()].map((city) => [city.num, gzipSync(city.indexJson)]),
+  );
+
+  app.get<{ Params: { city: string } }>(`/${family}/:city/index.json`, (request, reply) => {
+    const city = pack.cities.get(request.params.city);
+    if (city === undefined) {
+      throw new RequestError(404, `unknown city "${request.params.city}"`);
+    }
+    reply
+      .header('cache-control', DOCUMENT_CACHE)
+      .header('etag', city.indexEtag)
+      .header('vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === city.indexEtag) {
+      return reply.code(304).send();
+    }
+    const gzipped = gzippedIndex.get(city.num);
+    if (gzipped !== undefined && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      return reply.type(JSON_TYPE).header('content-encoding', 'gzip').send(gzipped);
+    }
+    return reply.type(JSON_TYPE).send(city.indexJson);
+  });
+
+  app.get(`/${family}/check-ads.json`, (_request, reply) =>
+    reply.header('cache-control', DOCUMENT_CACHE).type(JSON_TYPE).send(adsJson),
+  );
+
+  app.post<{ Body: StaticBody }>(
+    '/static',
+    { schema: { body: staticBodySchema } },
+    (request, reply) => {
+      const { id, language, apk, numApk } = request.body;
+      if (apk !== family) {
+        throw new RequestError(404, `unknown product family "${apk}"`);
+      }
+      const city = pack.cities.get(String(numApk));
+      if (city === undefined) {
+        throw new RequestError(404, `unknown city "${String(numApk)}"`);
+      }
+      const places = city.byIndex.get(language);
+      if (places === undefined) {
+        throw new RequestError(404, `unknown language "${language}" for city ${city.num}`);
+      }
+      // A place this request does not know answers without `content`: the app then asks by url.
+      const place = id === undefined ? undefined : places.get(String(id));
+      return sendContent(reply, place?.json ?? EMPTY_ANSWER);
+    },
+  );
+
+  app.post<{ Body: AddressBody }>(
+    '/',
+    { schema: { body: addressBodySchema } },
+    (request, reply) => {
+      const place = pack.byUrl.get(request.body.url);
+      if (place === undefined) {
+        throw new RequestError(404, 'unknown place url');
+      }
+      return sendContent(reply, place.json);
+    },
+  );
+}
+
+function sendContent(reply: FastifyReply, json: string) {
+  return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(json);
+}

@@ -1,0 +1,69 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mediaPath, type ContentPack } from '../pack/contentPack';
+import { RequestError } from '../requestErrors';
+import { judgePath } from '../safePath';
+
+const MEDIA_CACHE = 'public, max-age=86400';
+
+/** An SVG opened on its own could run script; no media file needs scripts, styles aside. */
+const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+interface ImageQuery {
+  url: string;
+  w?: string;
+}
+
+const imageQuerySchema = {
+  type: 'object',
+  required: ['url'],
+  properties: {
+    url: { type: 'string', minLength: 1, maxLength: 2048 },
+    // The app may ask for a width; pack media are already small, so it is accepted and unused.
+    w: { type: 'string', pattern: '^[0-9]{1,5}$' },
+  },
+} as const;
+
+/**
+ * Pack media, at /media/<city>/<file>, and the image proxy of the cards. The proxy resolves only
+ * the pack's own media: fetching whatever address a client names would let anyone use this server
+ * to reach machines behind it. Both look the path up in the table built when the pack was loaded,
+ * so no part of a request ever becomes a file path.
+ */
+export function mediaRoutes(app: FastifyInstance, pack: ContentPack): void {
+  app.get<{ Params: { city: string; file: string } }>('/media/:city/:file', (request, reply) =>
+    sendMedia(reply, pack, mediaPath(request.params.city, request.params.file)),
+  );
+
+  app.get<{ Querystring: ImageQuery }>(
+    '/img',
+    { schema: { querystring: imageQuerySchema } },
+    (request, reply) => {
+      const address = request.query.url;
+      const verdict = judgePath(address);
+      if (verdict === 'leaves-folder')
+        throw new RequestError(400, 'path leaves the content folder');
+      if (verdict === 'malformed') throw new RequestError(400, 'malformed image address');
+      return sendMedia(reply, pack, address);
+    },
+  );
+}
+
+async function sendMedia(reply: FastifyReply, pack: ContentPack, address: string) {
+  const file = pack.media.get(address);
+  if (file === undefined) {
+    throw new RequestError(404, 'unknown image');
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file.path);
+  } catch {
+    // Removed from disk since the pack was loaded.
+    throw new RequestError(404, 'unknown image');
+  }
+  return reply
+    .type(file.contentType)
+    .header('cache-control', MEDIA_CACHE)
+    .header('content-security-policy', MEDIA_POLICY)
+    .send(bytes);
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { ContentPack } from '../pack/contentPack';
+import { privacyPage } from '../privacyPage';
+
+interface PrivacyQuery {
+  app?: string;
+}
+
+const privacyQuerySchema = {
+  type: 'object',
+  properties: { app: { type: 'string', maxLength: 256 } },
+} as const;
+
+/** The page only shows text: no script, no outside resource. */
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+export function privacyRoutes(app: FastifyInstance, pack: ContentPack): void {
+  app.get<{ Querystring: PrivacyQuery }>(
+    '/tos',
+    { schema: { querystring: privacyQuerySchema } },
+    (request, reply) => {
+      const appId = request.query.app ?? '';
+      // The city number is the first run of digits in the package identifier.
+      const num = /\d+/.exec(appId)?.[0];
+      const cityName = num === undefined ? undefined : pack.cities.get(num)?.name;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', PAGE_POLICY)
+        .send(privacyPage(cityName === undefined ? { appId } : { appId, cityName }));
+    },
+  );
+}
