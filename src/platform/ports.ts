@@ -152,26 +152,49 @@ export interface AnalyticsPort {
 export interface AdMobInterstitialPort {
   setAdUnitID(id: string): void;
   setTestDevices(ids: string[]): void;
-  /** Rejects with an error whose message is "E_AD_ALREADY_LOADED" when an ad is already loaded. */
+  /** Targeting keywords for the next requests. */
+  setKeywords(keywords: string[]): void;
+  /**
+   * Loads one ad. Rejects with an error carrying a `code` text (or, failing that, a message);
+   * the code is "E_AD_ALREADY_LOADED" when an ad is already loaded and not yet shown.
+   */
   requestAd(): Promise<void>;
   isReady(): Promise<boolean>;
+  /** Resolves once the loaded ad is on screen; rejects when there is none to show. */
   showAd(): Promise<void>;
+  /**
+   * Events: "adLoaded", "adFailedToLoad" (payload: the error details, or none), "adOpened",
+   * "adClosed", "adLeftApplication".
+   */
   addEventListener(event: string, listener: (payload?: unknown) => void): Unsubscribe;
 }
 
 /** The audience network's interstitial service. */
 export interface AudienceInterstitialPort {
-  /** Resolves true when the ad was shown and then closed, false when it was not shown. */
+  /** Registers this device, by its device hash, as a test device of the audience network. */
+  addTestDevice(): void;
+  /**
+   * Loads and shows an interstitial in one call. Resolves once it was shown and closed (true when
+   * the user tapped it); rejects with the failure reason when none could be shown.
+   */
   showAd(placementId: string): Promise<boolean>;
 }
 
 export interface BannerRequest {
   network: 'ADMOB' | 'FBADS';
   unitId: string;
-  /** AdMob size name ("smartBannerPortrait", "banner", ...) or audience-network type. */
+  /** AdMob size name ("smartBannerPortrait", "mediumRectangle", ...) or audience-network type. */
   size: string;
+  /** Targeting keywords (AdMob only); empty for none. */
   keywords: string[];
   testDevices?: string[];
+}
+
+export interface BannerEvents {
+  /** The banner could not load. */
+  onError?: (error: unknown) => void;
+  /** The user pressed the banner. */
+  onPress?: () => void;
 }
 
 export interface BannerHandle {
@@ -181,8 +204,8 @@ export interface BannerHandle {
 export interface AdsPort {
   admobInterstitial: AdMobInterstitialPort;
   audienceInterstitial: AudienceInterstitialPort;
-  /** Draws a banner into a host element given by the banner slot. */
-  mountBanner(host: unknown, request: BannerRequest, onError?: (error: unknown) => void): BannerHandle;
+  /** Draws a banner into a host element given by the banner slot (a DOM element on the web). */
+  mountBanner(host: unknown, request: BannerRequest, events?: BannerEvents): BannerHandle;
 }
 
 export interface RandomPort {

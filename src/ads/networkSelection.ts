@@ -1,0 +1,199 @@
+import type { AdNetwork, Settings } from '../app/settings';
+import {
+  copyJson,
+  isRecord,
+  type AdCodesRecord,
+  type AdsConfig,
+  type AppRecord,
+} from '../content/types';
+import type { ClockPort, LoggerPort, RandomPort } from '../platform/ports';
+import { TEST_ADMOB_BANNER, TEST_ADMOB_INTERSTITIAL } from './adUnits';
+import siblingApps from './siblingApps.json';
+
+/** Past this the ads configuration fetch gives nothing, so that the start never waits on it. */
+export const ADS_CONFIG_TIME_LIMIT_MS = 10_000;
+
+/** The start-up wait for the update check; then the app decides its ads and goes on without it. */
+export const STARTUP_TIMER_MS = 15_000;
+
+/** The maker's guides with their AdMob codes: build data, replaced by each operator. */
+export const SIBLING_APPS: readonly AppRecord[] = siblingApps;
+
+/**
+ * The codes of the first record whose `id` is `appId`, as a deep copy without `name`, `id` and
+ * `num`; false when there is no such record or its member for the network has no interstitial.
+ */
+export function lookupCodes(
+  appId: string,
+  network: AdNetwork,
+  records: readonly unknown[],
+): AdCodesRecord | false {
+  const record = records.find((candidate) => isRecord(candidate) && candidate.id === appId);
+  if (!isRecord(record)) return false;
+  const member = record[network.toLowerCase()];
+  if (!isRecord(member) || typeof member.interstitial !== 'string' || member.interstitial === '') {
+    return false;
+  }
+  const result = copyJson(record);
+  delete result.name;
+  delete result.id;
+  delete result.num;
+  return result;
+}
+
+/** Lookup over the built-in sibling-app table. */
+export function codes(appId: string, network: AdNetwork): AdCodesRecord | false {
+  return lookupCodes(appId, network, SIBLING_APPS);
+}
+
+/** Lookup over a list of app records from the ads configuration. */
+export function externalCodes(
+  appId: string,
+  network: AdNetwork,
+  list: readonly unknown[],
+): AdCodesRecord | false {
+  return lookupCodes(appId, network, list);
+}
+
+/** A list whose every element is a record; anything else in `adm` or `adf` counts as absent. */
+function appRecordList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) && value.every(isRecord) ? value : undefined;
+}
+
+/**
+ * The configuration as the selection reads it: `admt` only when it is a record, `adm` and `adf`
+ * only when they are lists of records, `mandatory` only when it is the boolean true. Other members
+ * ride along untouched.
+ */
+export function readAdsConfig(document: unknown): AdsConfig | undefined {
+  if (!isRecord(document)) return undefined;
+  const config: AdsConfig = { ...document, mandatory: document.mandatory === true };
+  if (!isRecord(document.admt)) delete config.admt;
+  for (const key of ['adm', 'adf'] as const) {
+    const list = appRecordList(document[key]);
+    if (list) config[key] = list as AppRecord[];
+    else delete config[key];
+  }
+  return config;
+}
+
+export interface AdNetworkSelectionDeps {
+  settings: Settings;
+  content: { GetADS(): Promise<AdsConfig | undefined> };
+  random: RandomPort;
+  clock: ClockPort;
+  logger: LoggerPort;
+}
+
+/**
+ * Decides `ads` and `adsCodes` of the settings from the build's own network, the sibling-app table,
+ * the remote ads configuration and the test mode. The configuration is fetched until one answer
+ * holds a document, then kept for the life of the process.
+ */
+export class AdNetworkSelection {
+  /** The held ads configuration; none until a fetch gave a document. */
+  held: AdsConfig | undefined = undefined;
+
+  constructor(private readonly deps: AdNetworkSelectionDeps) {}
+
+  setAds = async (flag: boolean): Promise<Settings> => {
+    const { settings } = this.deps;
+    if (flag) settings.ads = settings.adsBackup;
+    settings.adsCodes = codes(settings.apk, settings.ads);
+    if (settings.adsCodes === false || !flag) settings.ads = 'NONE';
+    if (settings.test) {
+      settings.ads = settings.adsBackup;
+      settings.adsCodes = {
+        admob: {
+          interstitial: TEST_ADMOB_INTERSTITIAL,
+          midBanner: TEST_ADMOB_BANNER,
+          topBanner: TEST_ADMOB_BANNER,
+        },
+      };
+      return settings;
+    }
+    await this.applyAdsConfig();
+    return settings;
+  };
+
+  applyAdsConfig = async (): Promise<AdsConfig | undefined> => {
+    const { settings, random } = this.deps;
+    if (!this.held) {
+      const fetched = readAdsConfig(await this.fetchConfig());
+      // Two overlapping calls may both fetch; the first document to arrive is the one kept.
+      if (fetched && !this.held) this.held = fetched;
+    }
+    const config = this.held;
+    if (config?.mandatory && config.admt) {
+      settings.adsCodes = { admob: copyJson(config.admt) };
+      settings.ads = 'ADMOB';
+    } else if (config?.mandatory) {
+      if (config.adm && config.adf) {
+        const draw = Math.floor(random.next() * 10) + 1;
+        this.pickNetwork(draw <= 2 ? 'ADMOB' : 'FBADS');
+      } else if (config.adm) {
+        this.pickNetwork('ADMOB');
+      } else if (config.adf) {
+        this.pickNetwork('FBADS');
+      }
+    }
+    if (!settings.adsCodes) settings.ads = 'NONE';
+    return config;
+  };
+
+  pickNetwork = (network: 'ADMOB' | 'FBADS'): void => {
+    const { settings } = this.deps;
+    const list = (network === 'ADMOB' ? this.held?.adm : this.held?.adf) ?? [];
+    settings.adsCodes = externalCodes(settings.apk, network, list);
+    settings.ads = network;
+  };
+
+  /** GetADS bounded by the time limit; never rejects. */
+  private fetchConfig(): Promise<AdsConfig | undefined> {
+    const { content, clock, logger } = this.deps;
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (config: AdsConfig | undefined) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve(config);
+      };
+      const timer = clock.setTimeout(() => {
+        logger.log(`ads configuration: no answer within ${ADS_CONFIG_TIME_LIMIT_MS} ms`);
+        settle(undefined);
+      }, ADS_CONFIG_TIME_LIMIT_MS);
+      content.GetADS().then(settle, (error: unknown) => {
+        logger.log('ads configuration could not be fetched', error);
+        settle(undefined);
+      });
+    });
+  }
+}
+
+export interface StartupTimerDeps {
+  settings: Pick<Settings, 'setAds'>;
+  main: { upToDate: boolean };
+  clock: ClockPort;
+  logger: LoggerPort;
+}
+
+/**
+ * Bounds the home screen's wait for the update check: unless it answered within 15 s, ads are
+ * decided with the build's network switched off and the app goes on.
+ */
+export function startStartupTimer({ settings, main, clock, logger }: StartupTimerDeps): void {
+  clock.setTimeout(() => {
+    if (main.upToDate) return;
+    settings.setAds(false).then(
+      () => {
+        main.upToDate = true;
+      },
+      (error: unknown) => {
+        // setAds does not fail; should it ever, the app must still not wait for ever.
+        logger.log('ads decision failed at the start-up timer', error);
+        main.upToDate = true;
+      },
+    );
+  }, STARTUP_TIMER_MS);
+}
