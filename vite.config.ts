@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/buildSettings';
 
 // Only the named build settings reach the bundle, never the whole environment.
@@ -7,7 +8,31 @@ const build = readBuildSettings(process.env);
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker is the over-the-air update of the app's scripts: a new version installs
+    // in the background, waits, and takes over at the next start (or at once on request).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Travel Guide',
+        short_name: 'Travel Guide',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ff8025',
+        icons: [],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,webp,svg}'],
+        navigateFallback: 'index.html',
+        // Content and the server's own pages are never answered from the app shell.
+        navigateFallbackDenylist: [/^\/orvex\//, /^\/tos/, /^\/img/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),
   },
@@ -15,6 +40,17 @@ export default defineConfig({
     // Parallel browser-test runs build to their own folders.
     outDir: process.env.OUT_DIR || 'dist',
     target: 'es2022',
+    // The placeholder pictures stay files, so that the first script stays small.
+    assetsInlineLimit: (file) => (file.includes('/image/list/') ? false : undefined),
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define elements when asked; without this every one of
+        // them lands in the bundle.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

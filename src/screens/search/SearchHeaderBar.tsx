@@ -1,6 +1,58 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, search } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
+import { SearchBarModel } from './searchLogic';
+import './SearchScreen.css';
 
-/** Placeholder until the screen is built. */
-export function SearchHeaderBar(_props: ScreenProps) {
-  return null;
+export interface SearchHeaderBarProps extends ScreenProps {
+  /** The screen's closing operation; without it the keyboard never closes the screen. */
+  closeSearch?: () => void;
+  /** How many results the screen now holds. */
+  total?: number;
+}
+
+/** The head of the search list: a back arrow and the search input on the brand colour. */
+export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHeaderBarProps) {
+  const { platform, settings } = services;
+  const input = useRef<HTMLInputElement>(null);
+  const [bar] = useState(() => {
+    // Each opening starts with an empty result list.
+    services.search.result = [];
+    return new SearchBarModel({
+      search: services.search,
+      keyboard: platform.keyboard,
+      clock: platform.clock,
+    });
+  });
+  bar.closeSearch = closeSearch;
+  bar.total = total;
+
+  useEffect(() => {
+    bar.start(() => input.current?.focus());
+    return () => bar.stop();
+  }, [bar]);
+
+  return (
+    <div className="search-bar" style={{ backgroundColor: settings.baseColor.nav }}>
+      <button type="button" className="search-bar__back" aria-label="Back" onClick={bar.close}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <label className="search-bar__field">
+        <IonIcon icon={search} className="search-bar__glyph" aria-hidden="true" />
+        <input
+          ref={input}
+          className="search-bar__input"
+          type="search"
+          aria-label="Search"
+          placeholder="Search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(event) => bar.onChange(event.currentTarget.value)}
+        />
+      </label>
+    </div>
+  );
 }
