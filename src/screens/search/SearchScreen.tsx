@@ -20,7 +20,9 @@ interface SearchContext {
 
 // A stable head component: the list would otherwise mount the bar again, losing the typed text.
 function Head({ context }: { context: SearchContext }) {
-  return <SearchHeaderBar {...context.props} closeSearch={context.closeSearch} total={context.total} />;
+  return (
+    <SearchHeaderBar {...context.props} closeSearch={context.closeSearch} total={context.total} />
+  );
 }
 
 /** The places of the chosen language that match a typed text, as cards under the search bar. */

@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, pickLanguage, test } from './helpers';
+
+interface Place {
+  title?: string;
+  text?: string;
+}
+
+const index = JSON.parse(
+  readFileSync(new URL('../server/content/demo/12/index.json', import.meta.url), 'utf8'),
+) as { en: { data: Place[] } };
+
+/** The English places whose title or text holds the query, whatever the case. */
+function expectedTitles(query: string): string[] {
+  const needle = query.toLowerCase();
+  return index.en.data
+    .filter((place) =>
+      [place.title, place.text].some((field) => (field ?? '').toLowerCase().includes(needle)),
+    )
+    .map((place) => place.title ?? '');
+}
+
+interface SearchTimes {
+  shownAt?: number;
+  closedAt?: number;
+}
+
+/**
+ * Notes, in the page, when the search input appears and when the search screen leaves the view;
+ * with `backAfterMs` it also presses the back arrow that long after the input appeared, so that
+ * the press comes at a known moment whatever the test runner's pace.
+ */
+function watchSearchScreen(backAfterMs: number | null): void {
+  const times: SearchTimes = {};
+  Object.defineProperty(window, '__searchTimes', { configurable: true, value: times });
+  const pressBack = () => {
+    const button = document.querySelector<HTMLButtonElement>(
+      'section[data-screen$=".Search"] button[aria-label="Back"]',
+    );
+    button?.click();
+  };
+  const observer = new MutationObserver(() => {
+    const section = document.querySelector('section[data-screen$=".Search"]');
+    const input = section?.querySelector('input[aria-label="Search"]');
+    if (input && times.shownAt === undefined) {
+      times.shownAt = performance.now();
+      if (backAfterMs === 0) pressBack();
+      else if (backAfterMs !== null) setTimeout(pressBack, backAfterMs);
+    }
+    const gone = !section || section.getAttribute('aria-hidden') === 'true';
+    if (times.shownAt !== undefined && times.closedAt === undefined && gone) {
+      times.closedAt = performance.now();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden'],
+    });
+  });
+}
+
+const searchTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __searchTimes: SearchTimes }).__searchTimes);
+
+const searchScreen = (page: Page) => page.locator('section[data-screen$=".Search"]');
+
+async function openSearch(page: Page, backAfterMs: number | null = null): Promise<void> {
+  await page.addInitScript(watchSearchScreen, backAfterMs);
+  await page.goto('/');
+  await pickLanguage(page, 'English');
+  await expect(page.getByRole('button', { name: 'Belém Tower' })).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+}
+
+const resultTitles = (page: Page) =>
+  searchScreen(page)
+    .locator('.place-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+
+test.describe('search', () => {
+  test('when typing, then the search starts at the third character and shorter texts keep the results', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await expect(input).toHaveAttribute('placeholder', 'Search');
+    await expect(input).toBeFocused();
+    await input.pressSequentially('b');
+    await input.pressSequentially(' ');
+    await input.pressSequentially('e');
+    await page.waitForTimeout(200);
+    expect(await resultTitles(page)).toEqual([]);
+
+    await input.fill('bel');
+    await expect.poll(() => resultTitles(page)).toEqual(expectedTitles('bel'));
+    await input.press('Backspace');
+    await page.waitForTimeout(200);
+    expect(await resultTitles(page)).toEqual(expectedTitles('bel'));
+
+    await input.fill('mus');
+    const museums = expectedTitles('mus');
+    expect(museums.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => resultTitles(page)).toEqual(museums);
+    await expect(searchScreen(page).getByRole('region', { name: 'Advertisement' })).toHaveCount(1);
+  });
+
+  test('when the back arrow is pressed in the first 300 ms, then the screen stays', async ({
+    page,
+  }) => {
+    await openSearch(page, 0);
+    await page.waitForTimeout(1200);
+    expect((await searchTimes(page)).closedAt).toBeUndefined();
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+  });
+
+  test('when the back arrow is pressed later, then the screen closes 0.8 s after it appeared at the earliest', async ({
+    page,
+  }) => {
+    await openSearch(page, 400);
+    await expect(searchScreen(page)).toHaveCount(0);
+    const { shownAt = 0, closedAt = 0 } = await searchTimes(page);
+    // The screen's clock starts a moment before its input is drawn.
+    expect(closedAt - shownAt).toBeGreaterThanOrEqual(780);
+    expect(closedAt - shownAt).toBeLessThan(1400);
+    await expect(page.getByRole('button', { name: 'Belém Tower' })).toBeVisible();
+  });
+
+  test('when the keyboard hides with no results, then the screen closes', async ({ page }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await expect(input).toBeFocused();
+    await input.fill('zzzz');
+    await input.evaluate((element) => element.blur());
+    await expect(searchScreen(page)).toHaveCount(0);
+  });
+
+  test('when the keyboard hides with results, then the screen stays', async ({ page }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await expect(input).toBeFocused();
+    await input.fill('bel');
+    await expect.poll(() => resultTitles(page)).toEqual(expectedTitles('bel'));
+    await input.evaluate((element) => element.blur());
+    await page.waitForTimeout(1200);
+    await expect(searchScreen(page)).toHaveCount(1);
+    expect(await resultTitles(page)).toEqual(expectedTitles('bel'));
+  });
+
+  test('when a result is tapped, then its article opens and going back shows the same results', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await input.fill('bel');
+    await expect.poll(() => resultTitles(page)).toEqual(expectedTitles('bel'));
+    await searchScreen(page).getByRole('button', { name: 'Jerónimos Monastery' }).click();
+    const frame = page.frameLocator('iframe.article-frame');
+    await expect(frame.locator('h1.reader-title')).toHaveText('Jerónimos Monastery');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('iframe.article-frame')).toHaveCount(0);
+    await expect(searchScreen(page)).toHaveCount(1);
+    await expect(input).toHaveValue('bel');
+    expect(await resultTitles(page)).toEqual(expectedTitles('bel'));
+  });
+});

@@ -1,0 +1,203 @@
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServices } from '../../app/services';
+import type { PlaceContent, PlaceEntry } from '../../content/types';
+import { createFakePlatform } from '../../platform/fake';
+import { KEYS } from '../../stores/keys';
+import { ArticleController, FOREGROUND_LOG } from './ArticleController';
+
+const server = 'https://content.test/';
+const castle: PlaceEntry = { url: 'https://city.test/castle', index: 3, title: 'Castle' };
+const tower: PlaceEntry = { url: 'https://city.test/tower', index: 4, title: 'Tower' };
+const castlePage: PlaceContent = {
+  url: castle.url,
+  title: 'Castle',
+  content: '<p>Walls, towers.</p>',
+  minutes: 3,
+};
+
+function setup(stored: Record<string, string> = {}) {
+  const platform = createFakePlatform({ stored });
+  const services = createServices(platform, { server, imageProxy: '' });
+  services.main.basic = { language: 'en', style: true };
+  return { platform, services };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('ArticleController opening', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('when opened on a cached place, then the content is shown before the first drawing', async () => {
+    const { services } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await settle();
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    expect(screen.shown).toMatchObject({ title: 'Castle' });
+    expect(services.main.load).toBe(false);
+    expect(services.main.currentSoul.url).toBe(castle.url);
+  });
+
+  it('when opened during a drawing on a cached place, then the content is shown all the same', async () => {
+    const { services } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await settle();
+    let screen: ArticleController | undefined;
+    // A drawing of an observer runs as a derivation: reactions made in it start when it ends.
+    const stop = autorun(() => {
+      void services.main.load;
+      screen ??= new ArticleController(services, castle);
+      screen.open();
+    });
+    stop();
+    expect(screen?.shown).toMatchObject({ title: 'Castle' });
+  });
+
+  it('when opened, then load is set, the current place emptied and the content fetched', async () => {
+    const { services, platform } = setup();
+    services.main.currentPlace = castlePage;
+    platform.http.slow('POST', server + 'static', 1000, { json: castlePage });
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    expect(services.main.load).toBe(true);
+    expect(services.main.currentPlace).toBeNull();
+    expect(screen.shown).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.shown).toMatchObject({ url: castle.url, minutes: 3 });
+    expect(services.main.load).toBe(false);
+    const backup = platform.storage.values.get(KEYS.backupArticle);
+    expect(JSON.parse(backup ?? '[]')).toEqual([castle]);
+  });
+
+  it('when the content cannot be had, then load clears, the backup is made and nothing is shown', async () => {
+    const { services, platform } = setup();
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    screen.afterFirstDraw();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.shown).toBeNull();
+    expect(services.main.load).toBe(false);
+    expect(services.history.myList.map((item) => item.url)).toEqual([castle.url]);
+    expect(platform.storage.values.has(KEYS.backupArticle)).toBe(true);
+  });
+
+  it('when a late completion brings another place, then the screen keeps its own content', async () => {
+    const { services, platform } = setup();
+    platform.http.slow('POST', server + 'static', 5000, {
+      json: { title: 'Castle', content: '<p>old</p>' },
+    });
+    const first = new ArticleController(services, castle);
+    first.open();
+    await settle();
+    first.close();
+
+    platform.http.on('POST', server + 'static', {
+      json: { title: 'Tower', content: '<p>tower</p>' },
+    });
+    const second = new ArticleController(services, tower);
+    second.open();
+    await settle();
+    expect(second.shown).toMatchObject({ title: 'Tower' });
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(services.main.currentPlace?.url).toBe(castle.url);
+    expect(second.shown).toMatchObject({ title: 'Tower', url: tower.url });
+  });
+
+  it('when a late completion arrives before the own content, then it is never shown', () => {
+    const { services } = setup();
+    const screen = new ArticleController(services, tower);
+    screen.open();
+    services.main.updateCurrent(castlePage, castle);
+    expect(screen.shown).toBeNull();
+  });
+});
+
+describe('ArticleController while open', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function opened() {
+    const context = setup();
+    context.platform.http.on('POST', server + 'static', { json: castlePage });
+    const screen = new ArticleController(context.services, castle);
+    screen.open();
+    screen.afterFirstDraw();
+    await settle();
+    return { ...context, screen };
+  }
+
+  it.each([
+    ['background', 'active', true],
+    ['inactive', 'active', true],
+    ['active', 'active', false],
+    ['background', 'inactive', false],
+  ] as const)(
+    'when the app goes from %s to %s, then the log line is written: %s',
+    async (from, to, logged) => {
+      const { platform, screen } = await opened();
+      platform.appState.set(from);
+      platform.logger.lines.length = 0;
+      platform.appState.set(to);
+      expect(platform.logger.messages.includes(FOREGROUND_LOG)).toBe(logged);
+      expect(screen.appState).toBe(to);
+    },
+  );
+
+  it('when play is pressed twice, then reading starts once, with the entry url', async () => {
+    const { services, screen, platform } = await opened();
+    const read = vi.spyOn(services.reader, 'read');
+    screen.goRead();
+    screen.goRead();
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read.mock.calls[0]?.[0]).toMatchObject({ url: castle.url, title: 'Castle' });
+    expect(platform.tts.spoken).toEqual(['Castle']);
+    expect(screen.play).toBe(true);
+  });
+
+  it('when stop then play are pressed, then reading resumes', async () => {
+    const { screen, platform } = await opened();
+    screen.goRead();
+    await settle();
+    platform.tts.finish();
+    platform.tts.finish();
+    expect(platform.tts.speaking).toBe('towers');
+    screen.stopRead();
+    expect(screen.play).toBe(false);
+    expect(platform.tts.speaking).toBeUndefined();
+    screen.goRead();
+    expect(platform.tts.speaking).toBe('towers');
+  });
+
+  it('when forward or backward is pressed before play, then nothing is spoken', async () => {
+    const { screen, platform } = await opened();
+    screen.next();
+    screen.back();
+    expect(platform.tts.spoken).toEqual([]);
+  });
+
+  it('when the group button is pressed, then the group opens and closes', async () => {
+    const { screen } = await opened();
+    screen.toggle();
+    expect(screen.active).toBe(true);
+    screen.toggle();
+    expect(screen.active).toBe(false);
+  });
+
+  it('when closed during speech, then the engine falls silent and the current place is emptied', async () => {
+    const { services, screen, platform } = await opened();
+    screen.goRead();
+    await settle();
+    platform.tts.finish();
+    screen.close();
+    expect(platform.tts.speaking).toBeUndefined();
+    expect(services.main.currentPlace).toBeNull();
+    expect(services.reader.state.index).toBe(0);
+    platform.appState.set('background');
+    platform.appState.set('active');
+    expect(platform.logger.messages).not.toContain(FOREGROUND_LOG);
+  });
+});

@@ -1,0 +1,110 @@
+import { makeObservable, observable, observableRef, reaction, type IReactionDisposer } from 'mobx';
+import type { Services } from '../../app/services';
+import type { PlaceContent, PlaceEntry } from '../../content/types';
+import type { AppStateName, Unsubscribe } from '../../platform/ports';
+
+export const FOREGROUND_LOG = 'App has come to the foreground!';
+
+export type ArticleServices = Pick<Services, 'main' | 'history' | 'reader'> & {
+  platform: Pick<Services['platform'], 'appState' | 'logger'>;
+};
+
+/**
+ * What the article screen does apart from drawing. It shows only a content obtained for its own
+ * entry: a slow request of an article closed earlier may set the main store's current place later,
+ * and that must not replace what this screen shows.
+ */
+export class ArticleController {
+  /** Whether the floating group is expanded. */
+  active = false;
+  /** Whether this screen started reading aloud; stays on until stop. */
+  play = false;
+  appState: AppStateName;
+  /** The last content of this screen's own entry; null until one is obtained. */
+  shown: PlaceContent | null = null;
+
+  private stopWatching: IReactionDisposer | undefined;
+  private stopAppState: Unsubscribe | undefined;
+
+  constructor(
+    private readonly services: ArticleServices,
+    readonly data: PlaceEntry,
+  ) {
+    this.appState = services.platform.appState.current();
+    makeObservable(this, { active: observable, play: observable, shown: observableRef });
+  }
+
+  /** Before the first drawing. */
+  open(): void {
+    const { main } = this.services;
+    main.load = true;
+    main.currentPlace = null;
+    // Run at once too: opened while a drawing is under way, the watch starts only after it, by
+    // when a cached content may already be current.
+    this.stopWatching = reaction(
+      () => main.currentPlace,
+      (place) => {
+        if (isOwn(place, this.data)) this.shown = place;
+      },
+      { fireImmediately: true },
+    );
+    this.getContent();
+  }
+
+  getContent(): void {
+    const { main } = this.services;
+    const entry = this.data;
+    main.getMyPlace(entry, () => {
+      void main.backupArticle(entry);
+      main.load = false;
+    });
+  }
+
+  /** After the first drawing: whatever becomes of the content, the entry is in the history. */
+  afterFirstDraw(): void {
+    const { platform, history } = this.services;
+    this.stopAppState?.();
+    this.stopAppState = platform.appState.onChange((next) => {
+      if (/inactive|background/.test(this.appState) && next === 'active') {
+        platform.logger.log(FOREGROUND_LOG);
+      }
+      this.appState = next;
+    });
+    history.setToMyStore(this.data);
+  }
+
+  toggle = (): void => {
+    this.active = !this.active;
+  };
+
+  goRead = (): void => {
+    if (this.play) return;
+    const place = this.shown ? { ...this.shown, url: this.data.url } : this.shown;
+    this.services.reader.read(place);
+    this.play = true;
+  };
+
+  stopRead = (): void => {
+    this.play = false;
+    this.services.reader.stop();
+  };
+
+  next = (): void => this.services.reader.next();
+
+  back = (): void => this.services.reader.back();
+
+  close(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.stopAppState?.();
+    this.stopAppState = undefined;
+    this.services.main.currentPlace = null;
+    this.services.reader.clearSpeak();
+  }
+}
+
+function isOwn(place: PlaceContent | null, entry: PlaceEntry): place is PlaceContent {
+  return (
+    place !== null && typeof place.url === 'string' && place.url !== '' && place.url === entry.url
+  );
+}

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NavigatorHandle } from '../../app/navigation';
+import { createServices } from '../../app/services';
+import type { PlaceContent, PlaceEntry } from '../../content/types';
+import { createFakePlatform } from '../../platform/fake';
+import { KEYS } from '../../stores/keys';
+import { ArticleHeaderBar } from './ArticleHeaderBar';
+import { ArticleScreen } from './ArticleScreen';
+
+const server = 'https://content.test/';
+const castle: PlaceEntry = { url: 'https://city.test/castle', index: 3, title: 'Castle' };
+const castlePage: PlaceContent = {
+  url: castle.url,
+  title: 'Caf&eacute; <em>Castle</em>',
+  content: '<p>Walls, towers.</p>',
+  minutes: 3,
+};
+
+const navigator: NavigatorHandle = {
+  push: () => undefined,
+  pop: () => undefined,
+  setStyle: () => undefined,
+  setOnNavigatorEvent: () => undefined,
+  isVisible: () => Promise.resolve(true),
+};
+
+function setup(stored: Record<string, string> = {}) {
+  const platform = createFakePlatform({ stored });
+  const services = createServices(platform, { server, imageProxy: '' });
+  services.main.basic = { language: 'en', style: true };
+  return { platform, services };
+}
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+afterEach(cleanup);
+
+describe('ArticleScreen', () => {
+  it('when opened, then the loading view shows until the content comes, then the page in a sandboxed frame', async () => {
+    const { services, platform } = setup();
+    let answer: (value: unknown) => void = () => undefined;
+    platform.http.send = () =>
+      new Promise((resolve) => {
+        answer = (json) => resolve({ kind: 'response', status: 200, text: JSON.stringify(json) });
+      });
+    render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Read aloud' })).toBeNull();
+    await flush();
+    expect(services.history.myList.map((item) => item.url)).toEqual([castle.url]);
+
+    answer(castlePage);
+    await flush();
+    await flush();
+    const frame = document.querySelector('iframe');
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame?.getAttribute('title')).toBe('Café Castle');
+    expect(frame?.getAttribute('srcdoc')).toContain(
+      '<h1 class="reader-title">Caf&eacute; <em>Castle</em></h1>',
+    );
+    expect(frame?.getAttribute('srcdoc')).toContain('3 minutos');
+  });
+
+  it('when opened on a cached place, then the page shows at the first drawing', async () => {
+    const { services } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await flush();
+    render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    expect(document.querySelector('iframe')).not.toBeNull();
+  });
+
+  it('when the group button is pressed, then the four controls show in order, play and stop swapping colours', async () => {
+    const { services } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await flush();
+    render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    const group = screen.getByRole('button', { name: 'Read aloud' });
+    expect(group.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(group);
+    const names = [...document.querySelectorAll('.reading-fab__item')].map((button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(names).toEqual(['Next phrase', 'Play', 'Previous phrase', 'Stop']);
+    const colour = (name: string) => screen.getByRole('button', { name }).style.backgroundColor;
+    expect([colour('Play'), colour('Stop')]).toEqual(['#ff5252', '#536dfe']);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect([colour('Play'), colour('Stop')]).toEqual(['#536dfe', '#ff5252']);
+    fireEvent.click(group);
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+
+  it('when closed, then the current place is emptied and the reader cleared', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await flush();
+    const view = render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Read aloud' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await flush();
+    expect(platform.tts.speaking).toBe('Caf&eacute; <em>Castle</em>');
+    view.unmount();
+    expect(services.main.currentPlace).toBeNull();
+    expect(platform.tts.speaking).toBeUndefined();
+  });
+});
+
+describe('ArticleHeaderBar', () => {
+  it('when a content is being obtained, then the spinner shows; the heart toggles the place obtained last', async () => {
+    const { services } = setup();
+    render(<ArticleHeaderBar navigator={navigator} services={services} passProps={{}} />);
+    const heart = screen.getByRole('button', { name: 'Favourite' });
+    expect(screen.getByRole('button', { name: 'Loading' })).toBeTruthy();
+    expect(heart.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(heart);
+    expect(services.favourites.myList).toEqual([]);
+
+    await act(async () => {
+      services.main.updateCurrent(castlePage, castle);
+      services.main.load = false;
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('button', { name: 'Loading' })).toBeNull();
+    fireEvent.click(heart);
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    expect(services.favourites.myList.map((item) => item.url)).toEqual([castle.url]);
+    fireEvent.click(heart);
+    expect(heart.getAttribute('aria-pressed')).toBe('false');
+  });
+});

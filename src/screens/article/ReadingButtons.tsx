@@ -1,0 +1,70 @@
+import { IonIcon } from '@ionic/react';
+import { playCircle, playSkipBack, playSkipForward, stop, volumeHigh } from 'ionicons/icons';
+
+export const PRESSED_RED = '#ff5252';
+export const CALM_BLUE = '#536dfe';
+const GROUP_GREY = '#757575';
+
+export interface ReadingButtonsProps {
+  /** Whether the group is expanded. */
+  active: boolean;
+  /** Whether reading was started on this screen: play and stop swap their colours on it. */
+  play: boolean;
+  onToggle: () => void;
+  onNext: () => void;
+  onPlay: () => void;
+  onBack: () => void;
+  onStop: () => void;
+}
+
+/** The colours of the four reading buttons, in their order from the group button upwards. */
+export function readingColours(play: boolean) {
+  return {
+    next: PRESSED_RED,
+    play: play ? CALM_BLUE : PRESSED_RED,
+    back: PRESSED_RED,
+    stop: play ? PRESSED_RED : CALM_BLUE,
+  };
+}
+
+/** A grey speaker button at the bottom right that opens the four reading controls above it. */
+export function ReadingButtons(props: ReadingButtonsProps) {
+  const { active, play, onToggle } = props;
+  const colours = readingColours(play);
+  const buttons = [
+    { label: 'Next phrase', icon: playSkipForward, colour: colours.next, press: props.onNext },
+    { label: 'Play', icon: playCircle, colour: colours.play, press: props.onPlay },
+    { label: 'Previous phrase', icon: playSkipBack, colour: colours.back, press: props.onBack },
+    { label: 'Stop', icon: stop, colour: colours.stop, press: props.onStop },
+  ];
+  return (
+    <div className="reading-fab">
+      <button
+        type="button"
+        className="reading-fab__main"
+        aria-label="Read aloud"
+        aria-expanded={active}
+        style={{ backgroundColor: GROUP_GREY }}
+        onClick={onToggle}
+      >
+        <IonIcon icon={volumeHigh} aria-hidden="true" />
+      </button>
+      {active && (
+        <div className="reading-fab__list">
+          {buttons.map((button) => (
+            <button
+              key={button.label}
+              type="button"
+              className="reading-fab__item"
+              aria-label={button.label}
+              style={{ backgroundColor: button.colour }}
+              onClick={button.press}
+            >
+              <IonIcon icon={button.icon} aria-hidden="true" />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
