@@ -207,6 +207,23 @@ describe('getMyPlace', () => {
     expect(platform.storage.json(KEYS.myPlaces)).toEqual([cached]);
   });
 
+  it('when an answer comes after another place was opened, then it is cached but not made current', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify([cached]) });
+    platform.http.slow('POST', STATIC_URL, 1_000, { json: { content: 'slow' } });
+    vi.useFakeTimers();
+    try {
+      main.getMyPlace({ url: 'https://guide.test/slow' });
+      await vi.advanceTimersByTimeAsync(10);
+      main.getMyPlace(entry);
+      await vi.advanceTimersByTimeAsync(1_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(main.myPlaces.map((place) => place.url)).toEqual([entry.url, 'https://guide.test/slow']);
+    expect(main.currentPlace).toEqual(cached);
+    expect(main.currentSoul).toEqual(entry);
+  });
+
   it('when the write fails, then done still runs and the memory keeps the place', async () => {
     const { main, platform } = fakeServices();
     platform.storage.failWrites('*', 'quota');

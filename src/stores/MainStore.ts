@@ -48,14 +48,16 @@ export class MainStore {
 
   /** False once the stored cache could not be read, so a write never replaces what it held. */
   private placesWritable = true;
+  /** The url of the place asked for last: only it may become current when its answer comes. */
+  private opening: string | undefined = undefined;
 
   constructor(private readonly deps: MainStoreDeps) {
-    makeAutoObservable<MainStore, 'deps' | 'placesWritable'>(
+    makeAutoObservable<MainStore, 'deps' | 'placesWritable' | 'opening'>(
       this,
       // The index is a downloaded document that is only ever replaced whole; watching each of its
       // thousands of places would make every search and the first draw several times slower.
       // It is frozen when loaded, so an edit in place fails loudly instead of going unseen.
-      { deps: false, placesWritable: false, mySoul: observableRef },
+      { deps: false, placesWritable: false, opening: false, mySoul: observableRef },
       { autoBind: true },
     );
   }
@@ -139,6 +141,7 @@ export class MainStore {
    * outcome, and within this call on a cache hit when the cache is already loaded.
    */
   getMyPlace(entry: PlaceEntry, done?: () => void): void {
+    this.opening = entry.url;
     let called = false;
     const finish = () => {
       if (called) return;
@@ -199,7 +202,9 @@ export class MainStore {
       const place: PlaceContent = { ...result, url: entry.url };
       runInAction(() => {
         this.myPlaces.push(place);
-        this.updateCurrent(place, entry);
+        // An answer that comes after another place was opened is cached, but must not take over
+        // the open article or the place its heart acts on.
+        if (this.opening === entry.url) this.updateCurrent(place, entry);
       });
       if (this.placesWritable) {
         await storage.setItem(KEYS.myPlaces, JSON.stringify(this.myPlaces));

@@ -102,7 +102,10 @@ describe('ArticleController opening', () => {
     expect(second.shown).toMatchObject({ title: 'Tower' });
 
     await vi.advanceTimersByTimeAsync(5000);
-    expect(services.main.currentPlace?.url).toBe(castle.url);
+    // The late answer is cached, but neither the open article nor its heart moves to it.
+    expect(services.main.myPlaces.map((place) => place.url)).toContain(castle.url);
+    expect(services.main.currentPlace?.url).toBe(tower.url);
+    expect(services.main.currentSoul.url).toBe(tower.url);
     expect(second.shown).toMatchObject({ title: 'Tower', url: tower.url });
   });
 
