@@ -12,7 +12,10 @@ const build = __GUIDE_BUILD__;
 
 // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
 const platform = createWebPlatform(build);
-const services = createServices(platform, webAddresses(build, new URL('./', document.baseURI).href));
+const services = createServices(
+  platform,
+  webAddresses(build, new URL('./', document.baseURI).href),
+);
 // 2. The six screen names.
 const navigator = createNavigator(services, new BrowserBackHistory());
 // 3 and 4. The loads, none waited for.

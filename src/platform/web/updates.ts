@@ -40,11 +40,14 @@ export class WebUpdates implements UpdatesPort {
   private registration: Promise<ServiceWorkerRegistration> | undefined;
   private readonly options: WebUpdatesOptions;
 
-  constructor(options: Partial<WebUpdatesOptions> = {}) {
-    this.options = { ...defaultOptions(), ...options };
+  constructor(options?: WebUpdatesOptions) {
+    this.options = options ?? defaultOptions();
   }
 
-  sync(onStatus: (status: UpdateStatus) => void, options: { installImmediately?: boolean } = {}): void {
+  sync(
+    onStatus: (status: UpdateStatus) => void,
+    options: { installImmediately?: boolean } = {},
+  ): void {
     void this.run(onStatus, options.installImmediately === true);
   }
 

@@ -1,0 +1,129 @@
+/**
+ * What the browser benchmarks share: a production build of the app, the content server with the
+ * demo city serving it on a free local port, and Debian's Chromium at a phone's size.
+ */
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/buildServer';
+import { DEMO_PACK_DIR } from '../server/cli';
+import { loadPack } from '../server/pack/loadPack';
+// @ts-expect-error: a plain script without type declarations
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+export const DIST = fileURLToPath(new URL('../.e2e/dist-bench', import.meta.url));
+export const APP_ID = 'com.orvex.guide12';
+export const INDEX_PATH = '/orvex/12/index.json';
+export const KEYS = { mySoul: '@DaDaduvOvizo:MySoul', basic: '@DaDaduvOvizo:Basic' } as const;
+
+export interface BenchApp {
+  origin: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app once per run of a benchmark file, so the figures are of the current code. */
+export function buildApp(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: DIST },
+  });
+}
+
+export async function startBenchApp(): Promise<BenchApp> {
+  buildApp();
+  const pack = await loadPack(DEMO_PACK_DIR);
+  const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: DIST });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: (ensureChromium as () => string)(),
+    args: ['--no-sandbox'],
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh phone-sized context: empty storage, no service worker, nothing leaving the machine. */
+export async function phoneContext(app: BenchApp): Promise<BrowserContext> {
+  const context = await app.browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: app.origin + '/',
+    serviceWorkers: 'block',
+    reducedMotion: 'reduce',
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ body: '' }),
+  );
+  return context;
+}
+
+/** Writes stored values into the app's database from a page of its origin where no app runs. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.goto(INDEX_PATH);
+  const entries = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    ]),
+  );
+  await page.evaluate(
+    async ({ database, entries: texts }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('cannot open'));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('keyval', 'readwrite');
+        for (const [key, value] of Object.entries(texts))
+          transaction.objectStore('keyval').put(value, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('cannot write'));
+      });
+      db.close();
+    },
+    { database: `guide:${APP_ID}`, entries },
+  );
+}
+
+/**
+ * Installs, before any script of the page runs, a watch that notes the time (from the start of the
+ * navigation) of the first frame drawn with an element matching `selector`.
+ */
+export async function watchFirstPaintOf(page: Page, selector: string): Promise<void> {
+  // Given as text: the benchmark's own compiler would wrap a function with helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const observer = new MutationObserver(() => {
+      if (window.__firstPaint !== undefined || !document.querySelector(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        if (window.__firstPaint === undefined) window.__firstPaint = performance.now();
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+}
+
+export async function firstPaint(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined,
+  );
+  return page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+}
+
+export function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}

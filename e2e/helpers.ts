@@ -1,0 +1,165 @@
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+
+/** The demo city's build. */
+export const APP_ID = 'com.orvex.guide12';
+export const INDEX_PATH = '/orvex/12/index.json';
+
+/** The stored values, by their keys in the app's IndexedDB database. */
+export const KEYS = {
+  mySoul: '@DaDaduvOvizo:MySoul',
+  basic: '@DaDaduvOvizo:Basic',
+  gdprResponse: '@DaDaduvOvizo:GDPRResponse',
+  favourites: '@DaDaduvOvizoOrvex:MyList',
+  history: '@DaDaduvOvizo:MyListHistory',
+} as const;
+
+const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
+const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
+
+/** A mandatory ads configuration with Google's public test units for every app. */
+export const MANDATORY_ADMOB = {
+  mandatory: true,
+  admt: { topBanner: TEST_BANNER, midBanner: TEST_BANNER, interstitial: TEST_INTERSTITIAL },
+};
+
+/** Every browser test runs without animations, so that what it sees is settled. */
+export const test = base.extend<{ outsideAnswered: void }>({
+  reducedMotion: ['reduce', { scope: 'test' }],
+  // Nothing leaves the machine: an address outside the test server gets a stand-in page.
+  outsideAnswered: [
+    async ({ context }, use) => {
+      await context.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>outside the app</title>' }),
+      );
+      await use();
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+/** A page of the app's origin where no app runs: a place to reach its storage from. */
+async function openBareOrigin(page: Page): Promise<void> {
+  await page.goto(INDEX_PATH);
+}
+
+/** Writes stored values the way the app's storage keeps them, before the app starts. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await openBareOrigin(page);
+  const texts = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    ]),
+  );
+  await page.evaluate(
+    async ({ database, entries }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('keyval', 'readwrite');
+        const store = transaction.objectStore('keyval');
+        for (const [key, value] of Object.entries(entries)) store.put(value, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('cannot write'));
+      });
+      db.close();
+    },
+    { database: `guide:${APP_ID}`, entries: texts },
+  );
+}
+
+/** Reads one stored value of the app, as text, or null. */
+export async function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ database, key: wanted }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
+      });
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('keyval').objectStore('keyval').get(wanted);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('cannot read'));
+      });
+      db.close();
+      return typeof value === 'string' ? value : null;
+    },
+    { database: `guide:${APP_ID}`, key },
+  );
+}
+
+/** The demo city's content index, as the server gives it. */
+export async function fetchIndex(
+  page: Page,
+): Promise<Record<string, { data: Array<Record<string, unknown>> }>> {
+  const response = await page.request.get(INDEX_PATH);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, { data: Array<Record<string, unknown>> }>;
+}
+
+/** Counts the app's requests for the content index. */
+export function countIndexRequests(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === INDEX_PATH) counter.count += 1;
+  });
+  return counter;
+}
+
+/** Answers the ads configuration with the given document. */
+export async function serveAdsConfig(page: Page, config: unknown): Promise<void> {
+  await page.route('**/check-ads.json', (route) => route.fulfill({ json: config }));
+}
+
+/** Makes the app start as if the phone had no network: no connection, and no server. */
+export async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+  });
+  await page.route('**/orvex/**', (route) => route.abort('internetdisconnected'));
+}
+
+/** The rows of the home list: picture tiles or numbered rows. */
+export const placeRows = (page: Page) => page.locator('.place-tile, .place-row');
+
+export const loadingIndicator = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+/** An alert dialog showing exactly this text. */
+export const alertWith = (page: Page, text: string) =>
+  page.getByRole('alertdialog').filter({ has: page.getByText(text, { exact: true }) });
+
+/** The first run: the language picker, then the list in that language. */
+export async function pickLanguage(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(placeRows(page).first()).toBeVisible();
+}
+
+/** Closes the test interstitial at start, however many the gate started. */
+export async function closeInterstitials(page: Page): Promise<void> {
+  const ads = page.getByRole('dialog', { name: 'Test ad' });
+  await expect(ads.first()).toBeVisible();
+  for (let round = 0; round < 10 && (await ads.count()) > 0; round += 1) {
+    await ads.last().getByRole('button', { name: 'Close ad' }).click();
+    await page.waitForTimeout(300);
+  }
+  await expect(ads).toHaveCount(0);
+}
+
+export const consentPrompt = (page: Page) =>
+  alertWith(page, 'We care about your privacy and data security.');
+
+/** The width and height of an element on screen. */
+export async function boxOf(element: Locator): Promise<{ width: number; height: number }> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return { width: box.width, height: box.height };
+}

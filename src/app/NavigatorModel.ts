@@ -1,0 +1,198 @@
+import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import type {
+  NavigatorEvent,
+  NavigatorHandle,
+  PopOptions,
+  PushOptions,
+  ScreenKind,
+  StyleRecord,
+  Transition,
+} from './navigation';
+
+/** The screen kinds known by name; the navigator opens nothing outside it. */
+export class ScreenRegistry {
+  private readonly kinds = new Map<string, ScreenKind>();
+
+  register(name: string, kind: ScreenKind): void {
+    this.kinds.set(name, kind);
+  }
+
+  get(name: string): ScreenKind | undefined {
+    return this.kinds.get(name);
+  }
+
+  /** The registered names, in the order they were registered. */
+  names(): string[] {
+    return [...this.kinds.keys()];
+  }
+}
+
+/** The browser's (or the phone's) back action, seen as a history the navigator keeps in step. */
+export interface BackHistory {
+  /** Records that one more screen is on the stack. */
+  pushed(): void;
+  /** Undoes one record after the app itself popped a screen. */
+  popped(): void;
+  /** Calls listener when the user goes back; gives back a function that stops listening. */
+  onBack(listener: () => void): () => void;
+}
+
+/** A history that keeps nothing, for tests and for hosts without a back action. */
+export const NO_BACK_HISTORY: BackHistory = {
+  pushed: () => undefined,
+  popped: () => undefined,
+  onBack: () => () => undefined,
+};
+
+/** One screen instance on the stack. */
+export class StackEntry {
+  style: Partial<StyleRecord> = {};
+  handler: ((event: NavigatorEvent) => void) | undefined = undefined;
+  /** The transition it entered with; undefined when it came without animation. */
+  readonly enteredWith: Transition | undefined;
+  readonly handle: NavigatorHandle;
+
+  constructor(
+    readonly key: number,
+    readonly name: string,
+    readonly kind: ScreenKind,
+    readonly title: string,
+    readonly passProps: Record<string, unknown>,
+    enteredWith: Transition | undefined,
+    navigator: NavigatorModel,
+  ) {
+    this.enteredWith = enteredWith;
+    makeObservable<StackEntry, never>(this, { style: observableRef });
+    this.handle = {
+      push: (options) => navigator.push(options),
+      pop: (options) => navigator.pop(options),
+      setStyle: (style) => navigator.setStyle(this, style),
+      setOnNavigatorEvent: (handler) => {
+        this.handler = handler;
+      },
+      isVisible: () => navigator.isVisible(this),
+    };
+  }
+
+  /** The kind's declared style with what the screen changed at run time laid over it. */
+  get effectiveStyle(): StyleRecord {
+    return { ...this.kind.style, ...this.style };
+  }
+}
+
+/** A screen on its way out, kept on view until its closing transition has run. */
+export interface LeavingEntry {
+  entry: StackEntry;
+  transition: Transition | undefined;
+}
+
+export interface StartOptions {
+  screen: string;
+  title?: string;
+  passProps?: Record<string, unknown>;
+  animationType?: Transition;
+}
+
+/**
+ * A single stack of screens. The stack changes at once on push and pop, so a visibility query
+ * answered after a push already sees the screen covered; the view runs the transitions.
+ */
+export class NavigatorModel {
+  stack: StackEntry[] = [];
+  leaving: LeavingEntry[] = [];
+  private nextKey = 1;
+  private stopBack: () => void = () => undefined;
+
+  constructor(
+    readonly registry: ScreenRegistry,
+    private readonly history: BackHistory = NO_BACK_HISTORY,
+    private readonly onUnknown: (name: string) => void = () => undefined,
+  ) {
+    makeObservable<NavigatorModel, never>(this, {
+      stack: observableShallow,
+      leaving: observableShallow,
+      push: action,
+      pop: action,
+      start: action,
+      finishLeaving: action,
+    });
+  }
+
+  /** Starts the app on its root screen; a second call starts it afresh. */
+  start(options: StartOptions): void {
+    const kind = this.registry.get(options.screen);
+    if (!kind) {
+      this.onUnknown(options.screen);
+      return;
+    }
+    this.stopBack();
+    this.stack = [
+      this.entry(options.screen, kind, options.title, options.passProps, options.animationType),
+    ];
+    this.leaving = [];
+    this.stopBack = this.history.onBack(() => this.pop({ animated: true }, false));
+  }
+
+  push(options: PushOptions): void {
+    const kind = this.registry.get(options.screen);
+    if (!kind) {
+      this.onUnknown(options.screen);
+      return;
+    }
+    const transition =
+      options.animated === false ? undefined : (options.animationType ?? 'slide-horizontal');
+    this.stack.push(this.entry(options.screen, kind, options.title, options.passProps, transition));
+    this.history.pushed();
+  }
+
+  /** Pops the top screen; the root stays. `fromApp` is false when the user went back. */
+  pop(options: PopOptions = {}, fromApp = true): void {
+    if (this.stack.length < 2) return;
+    const entry = this.stack.pop();
+    if (!entry) return;
+    const transition =
+      options.animated === false
+        ? undefined
+        : (options.animationType ?? entry.enteredWith ?? 'fade');
+    this.leaving.push({ entry, transition });
+    if (fromApp) this.history.popped();
+  }
+
+  finishLeaving(entry: StackEntry): void {
+    this.leaving = this.leaving.filter((leaving) => leaving.entry !== entry);
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** Answers after the events already queued, so a push made meanwhile is seen. */
+  isVisible(entry: StackEntry): Promise<boolean> {
+    return new Promise((resolve) => setTimeout(() => resolve(this.top === entry), 0));
+  }
+
+  setStyle(entry: StackEntry, style: Partial<StyleRecord>): void {
+    const changed = Object.entries(style).some(
+      ([option, value]) => entry.style[option as keyof StyleRecord] !== value,
+    );
+    // Screens set their style while drawing; an unchanged value must not draw again.
+    if (changed) entry.style = { ...entry.style, ...style };
+  }
+
+  /** Delivers a nav-bar button press to the screen that declared the button. */
+  press(entry: StackEntry, id: string): void {
+    entry.handler?.({ type: 'NavBarButtonPress', id });
+  }
+
+  private entry(
+    name: string,
+    kind: ScreenKind,
+    title: string | undefined,
+    passProps: Record<string, unknown> | undefined,
+    transition: Transition | undefined,
+  ): StackEntry {
+    const key = this.nextKey;
+    this.nextKey += 1;
+    return new StackEntry(key, name, kind, title ?? '', passProps ?? {}, transition, this);
+  }
+}

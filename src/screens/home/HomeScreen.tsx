@@ -1,0 +1,144 @@
+import { Glyph } from '../../app/Glyph';
+import { sadOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { lazy, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useAppOptions } from '../../app/appOptions';
+import type { ScreenProps } from '../../app/navigation';
+import type { Services } from '../../app/services';
+import type { PlaceEntry } from '../../content/types';
+import { ListHeader } from '../list/ListHeader';
+import { LoadingIndicator } from '../list/LoadingIndicator';
+import { PlaceCard } from '../list/PlaceCard';
+import { useGetImage } from '../list/placeholderPictures';
+import { TabBar } from '../list/TabBar';
+import { chooseList, decideView, HomeController } from './homeController';
+import './HomeScreen.css';
+
+// Shown on a first run only, so its controls stay out of the first script.
+const LanguagePicker = lazy(() =>
+  import('../list/LanguagePicker').then((module) => ({ default: module.LanguagePicker })),
+);
+
+export const EMPTY_TEXT = 'Still nothing, keep using the app';
+/** Rows drawn before the list has measured itself. */
+export const FIRST_ROWS = 5;
+
+interface ListContext {
+  services: Services;
+}
+
+// Stable components: the list would otherwise mount its head again at every drawing.
+function Head({ context }: { context: ListContext }) {
+  return <ListHeader services={context.services} />;
+}
+
+/** Room under the last row, so that the tab bar floating over the list does not hide it. */
+function Foot() {
+  return <div className="home-list__foot" />;
+}
+
+function EmptyList() {
+  return (
+    <div className="home-empty">
+      <Glyph icon={sadOutline} size={100} className="home-empty__glyph" />
+      <p>{EMPTY_TEXT}</p>
+    </div>
+  );
+}
+
+interface HomeListProps {
+  services: Services;
+  open: (entry: PlaceEntry) => void;
+  size: number;
+  getImage: () => string;
+}
+
+const HomeList = observer(function HomeList({ services, open, size, getImage }: HomeListProps) {
+  const { main, favourites, history, settings } = services;
+  const entries = chooseList(services).slice();
+  const type = main.basic.style !== false;
+  const concurrent = main.concurrent;
+  const context = useState<ListContext>(() => ({ services }))[0];
+  const itemContent = useCallback(
+    (index: number, entry: PlaceEntry) => (
+      <PlaceCard
+        data={entry}
+        open={open}
+        size={size}
+        index={index}
+        image={getImage()}
+        type={type}
+        services={services}
+      />
+    ),
+    // A new refresh count makes a new function, which draws the visible rows again.
+    [open, size, getImage, type, services, concurrent],
+  );
+  return (
+    <div className="home-list">
+      {entries.length === 0 ? (
+        <div className="home-list__scroll">
+          <ListHeader services={services} />
+          <EmptyList />
+        </div>
+      ) : (
+        <Virtuoso
+          className="home-list__scroll"
+          data={entries}
+          context={context}
+          computeItemKey={(index) => String(index)}
+          initialItemCount={Math.min(FIRST_ROWS, entries.length)}
+          increaseViewportBy={{ top: 100, bottom: 300 }}
+          itemContent={itemContent}
+          components={{ Header: Head, Footer: Foot }}
+        />
+      )}
+      <TabBar
+        nHeart={favourites.myList.length}
+        nHistory={history.myList.length}
+        main={main}
+        barColor={settings.baseColor.nav}
+      />
+    </div>
+  );
+});
+
+/** The root screen: loading, the first-run language choice, the interstitial wait, then the list. */
+export const HomeScreen = observer(function HomeScreen({ navigator, services }: ScreenProps) {
+  const { partnerPrivacyUrl } = useAppOptions();
+  const [controller] = useState(() => {
+    const created = new HomeController(services, navigator, partnerPrivacyUrl);
+    // Started with the screen, not after its first drawing: the list waits on this answer.
+    created.startUpdateCheck();
+    return created;
+  });
+  const { main, settings, platform } = services;
+  const [size] = useState(() => Math.round(settings.sizes.max / settings.cardSize));
+  const getImage = useGetImage(services);
+
+  useLayoutEffect(() => {
+    void platform.orientation.lockPortrait();
+    navigator.setOnNavigatorEvent((event) => void controller.onNavigatorEvent(event));
+  }, [platform, navigator, controller]);
+
+  useEffect(() => {
+    void controller.checkNetwork();
+  }, [controller]);
+
+  // Watched although nothing here is drawn from them.
+  void main.GDPR;
+  void main.myPlaces;
+  void settings.ads;
+  const view = decideView(main);
+
+  useEffect(() => {
+    controller.applyView(view);
+    controller.considerConsent(view);
+  });
+
+  if (view === 'loading' || view === 'interstitial') return <LoadingIndicator />;
+  if (view === 'picker')
+    return <LanguagePicker store={main.mySoul} navigator={navigator} SoulStore={main} />;
+  return <HomeList services={services} open={controller.open} size={size} getImage={getImage} />;
+});

@@ -1,0 +1,183 @@
+import type { NavigatorEvent, NavigatorHandle } from '../../app/navigation';
+import { screenNames } from '../../app/screenNames';
+import type { Services } from '../../app/services';
+import { copyJson, sectionOf, type PlaceEntry } from '../../content/types';
+import type { UpdateStatus } from '../../platform/ports';
+import type { MainStore } from '../../stores/MainStore';
+
+export type HomeView = 'loading' | 'picker' | 'interstitial' | 'list';
+
+export const UPDATE_INSTALLED = 'Update installed.';
+export const RECHECK_DELAY = 1000;
+export const CONSENT_TITLE = 'We care about your privacy and data security.';
+export const CONSENT_MESSAGE =
+  'Can we continue to use your data to tailor ads for you?, Our partners will collect data and use a unique identifier on your device to show you ads';
+
+/** What the home screen shows, tested in this order at every drawing. */
+export function decideView(
+  main: Pick<MainStore, 'mySoul' | 'upToDate' | 'basic' | 'firstInterstitial'>,
+): HomeView {
+  if (!main.mySoul.base || !main.upToDate) return 'loading';
+  if (!main.basic.language) return 'picker';
+  if (!main.firstInterstitial) return 'interstitial';
+  return 'list';
+}
+
+/** The entries of the list mode; a chosen language without a section gives none. */
+export function chooseList(
+  services: Pick<Services, 'main' | 'favourites' | 'history'>,
+): PlaceEntry[] {
+  const { main, favourites, history } = services;
+  switch (main.currentList) {
+    case 'heart':
+      return favourites.myList;
+    case 'history':
+      return history.myList;
+    default: {
+      // A stored record from elsewhere may hold anything here; only a text names a section.
+      const language = main.basic.language;
+      return (
+        sectionOf(main.mySoul, typeof language === 'string' ? language : undefined)?.data ?? []
+      );
+    }
+  }
+}
+
+/** Opens a place's article, but only while the screen that asks is the one on view. */
+export async function openPlace(
+  navigator: NavigatorHandle,
+  services: Pick<Services, 'settings'>,
+  entry: PlaceEntry,
+): Promise<void> {
+  if (!(await navigator.isVisible())) return;
+  navigator.push({
+    screen: screenNames(services.settings).web,
+    animated: true,
+    animationType: 'slide-horizontal',
+    passProps: { data: copyJson(entry) },
+  });
+}
+
+/** The home screen's behaviour apart from drawing: the update check, navigation and the consent prompt. */
+export class HomeController {
+  private updateCheckStarted = false;
+  private consentShown = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: NavigatorHandle,
+    private readonly partnerPrivacyUrl: string,
+  ) {}
+
+  readonly open = (entry: PlaceEntry): void => {
+    void openPlace(this.navigator, this.services, entry);
+  };
+
+  readonly onNavigatorEvent = async (event: NavigatorEvent): Promise<void> => {
+    const visible = await this.navigator.isVisible();
+    const names = screenNames(this.services.settings);
+    if (event.id === 'SEARCH' && visible) {
+      this.navigator.push({ screen: names.search, animated: false });
+    } else if (event.id === 'sideMenu') {
+      this.navigator.push({ screen: names.drawler, title: 'Menu', animated: false });
+    }
+  };
+
+  /** Once, after the first drawing: without a network the update check is not waited for. */
+  async checkNetwork(): Promise<void> {
+    const { platform, main } = this.services;
+    let type: string;
+    try {
+      type = await platform.network.connectionType();
+    } catch (error) {
+      platform.logger.log('network state could not be read', error);
+      return;
+    }
+    if (type !== 'none') return;
+    void this.setAds(false);
+    main.upToDate = true;
+  }
+
+  /** Starts the over-the-air update check; a second call does nothing. */
+  startUpdateCheck(): void {
+    if (this.updateCheckStarted) return;
+    this.updateCheckStarted = true;
+    this.services.platform.updates.sync((status) => void this.onStatus(status, false));
+  }
+
+  async onStatus(status: UpdateStatus, recheck: boolean): Promise<void> {
+    const { platform, settings, main } = this.services;
+    switch (status) {
+      case 'up-to-date':
+        await this.setAds(true);
+        platform.analytics.record('8vHOME', { api: settings.api });
+        main.upToDate = true;
+        return;
+      case 'update-installed':
+        platform.alert.show({ message: UPDATE_INSTALLED });
+        return;
+      case 'error':
+        await this.setAds(false);
+        main.upToDate = true;
+        platform.analytics.record('8vERROR', { api: settings.api });
+        // One re-check only: an error of the re-check ends the matter.
+        if (!recheck) {
+          platform.clock.setTimeout(() => {
+            platform.updates.sync((next) => void this.onStatus(next, true), {
+              installImmediately: true,
+            });
+          }, RECHECK_DELAY);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The nav-bar side of the decision ladder, run after every drawing. */
+  applyView(view: HomeView): void {
+    if (view !== 'interstitial' && view !== 'list') return;
+    this.navigator.setStyle({ navBarHidden: false });
+    if (view === 'interstitial') {
+      this.navigator.setStyle({ navBarHidden: true });
+      this.services.gate.showInterstitial();
+    }
+  }
+
+  /** Asks for consent once a run, over the list, while ads are on and no answer is stored. */
+  considerConsent(view: HomeView): void {
+    const { settings, main } = this.services;
+    if (view !== 'list' || this.consentShown || settings.ads === 'NONE' || main.GDPR) return;
+    this.consentShown = true;
+    this.showGDPRMessage();
+  }
+
+  showGDPRMessage(): void {
+    const { platform, main } = this.services;
+    platform.alert.show({
+      header: CONSENT_TITLE,
+      message: CONSENT_MESSAGE,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Learn more',
+          handler: () => {
+            platform.browser.open(this.partnerPrivacyUrl).catch((error: unknown) => {
+              platform.logger.log('An error occurred', error);
+            });
+          },
+        },
+        { text: 'OK', handler: () => main.setGDPRResponse(true) },
+      ],
+    });
+  }
+
+  private async setAds(flag: boolean): Promise<void> {
+    try {
+      await this.services.settings.setAds(flag);
+    } catch (error) {
+      // The list must not stay held back by a failed ads decision.
+      this.services.platform.logger.log('the ad network could not be decided', error);
+    }
+  }
+}

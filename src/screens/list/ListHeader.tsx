@@ -1,0 +1,13 @@
+import type { Services } from '../../app/services';
+import { BannerSlot } from '../../ads/BannerSlot';
+
+/** The head of the home list: the top banner, scrolling away with the list. */
+export function ListHeader({ services }: { services: Services }) {
+  return (
+    <div className="list-header" style={{ padding: '10px 0' }}>
+      <div style={{ marginBottom: 5, display: 'flex', justifyContent: 'center' }}>
+        <BannerSlot services={services} size="smartBannerPortrait" position="homeTopUltra" />
+      </div>
+    </div>
+  );
+}

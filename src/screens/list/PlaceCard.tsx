@@ -1,0 +1,88 @@
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import type { Services } from '../../app/services';
+import { BannerSlot } from '../../ads/BannerSlot';
+import type { PlaceEntry } from '../../content/types';
+import { PlaceTile } from './PlaceTile';
+import { getOrigin, imageCache } from './placeholders';
+import './PlaceCard.css';
+
+export interface PlaceCardProps {
+  /** The row's entry; an absent one draws an empty block. */
+  data?: PlaceEntry;
+  /** The list screen's operation that opens an entry. */
+  open: (entry: PlaceEntry) => void;
+  /** Height of the tile's picture. */
+  size?: number;
+  /** The row's position in its list, from 0. */
+  index: number;
+  /** The placeholder picture dealt to this row. */
+  image: string;
+  /** true: the picture tile; false: the numbered row. */
+  type: boolean;
+  services: Services;
+}
+
+const BANNER_BOX = { width: 300, height: 250, background: '#f5f5f5' } as const;
+
+const CardBody = observer(function CardBody({
+  data,
+  open,
+  size,
+  index,
+  image,
+  type,
+  services,
+}: PlaceCardProps) {
+  // Read so that the card follows the end of the update check, as the redraw rule wants.
+  void services.main.upToDate;
+  if (!data) return <div className="place-card place-card--empty" />;
+  const openEntry = () => open(data);
+  if (!type) {
+    return (
+      <button type="button" className="place-row" aria-label={data.title ?? ''} onClick={openEntry}>
+        <span className="place-row__number">{index + 1}</span>
+        <span className="place-row__title">{data.title ?? ''}</span>
+      </button>
+    );
+  }
+  return (
+    <div className="place-card">
+      {index === 3 && (
+        <div className="place-card__banner">
+          <BannerSlot
+            services={services}
+            size="mediumRectangle"
+            position="homeMidUltra"
+            style={BANNER_BOX}
+          />
+        </div>
+      )}
+      <div className="place-card__panel">
+        <PlaceTile
+          image={image}
+          width="100%"
+          height={size ?? 150}
+          title={data.title ?? ''}
+          text={data.excerpt ?? ''}
+          open={openEntry}
+          cachedImage={imageCache(data.icon, services.settings)}
+          origin={getOrigin(data.url)}
+        />
+      </div>
+    </div>
+  );
+});
+
+/**
+ * Whether a card may keep its drawing: only a new `url` or a new style redraws it (the update
+ * flag is watched inside). Without an old or a new entry there is nothing to compare, so the card
+ * keeps what it drew.
+ */
+export function sameCard(previous: PlaceCardProps, next: PlaceCardProps): boolean {
+  if (!previous.data || !next.data) return true;
+  return previous.data.url === next.data.url && previous.type === next.type;
+}
+
+/** One row of a list of places: a picture tile (with the mid-list banner on row 4) or a numbered row. */
+export const PlaceCard = memo(CardBody, sameCard);

@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type {
+  NavigatorEvent,
+  NavigatorHandle,
+  PushOptions,
+  StyleRecord,
+} from '../../app/navigation';
+import { createServices, type Services } from '../../app/services';
+import type { PlaceEntry } from '../../content/types';
+import { createFakePlatform } from '../../platform/fake';
+import { LanguagePicker } from './LanguagePicker';
+import { PlaceCard, type PlaceCardProps } from './PlaceCard';
+import { EMPTY_COLOR, SELECTED_COLOR, TabBar } from './TabBar';
+
+afterEach(cleanup);
+
+function services(): Services {
+  return createServices(createFakePlatform(), { server: 'https://content.test/', imageProxy: '' });
+}
+
+class StyleNavigator implements NavigatorHandle {
+  readonly styles: Array<Partial<StyleRecord>> = [];
+  push(_options: PushOptions): void {}
+  pop(): void {}
+  setStyle(style: Partial<StyleRecord>): void {
+    this.styles.push(style);
+  }
+  setOnNavigatorEvent(_handler: (event: NavigatorEvent) => void): void {}
+  isVisible(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
+describe('PlaceCard', () => {
+  const entry: PlaceEntry = {
+    url: 'https://a.test/1',
+    title: 'Belém Tower',
+    excerpt: 'A fortress',
+    icon: 'https://a.test/i.jpg',
+  };
+  const props = (overrides: Partial<PlaceCardProps> = {}): PlaceCardProps => ({
+    data: entry,
+    open: () => undefined,
+    size: 160,
+    index: 0,
+    image: '/p1.webp',
+    type: true,
+    services: services(),
+    ...overrides,
+  });
+
+  it('draws the tile as one button named by the title, with the excerpt', () => {
+    const open = vi.fn();
+    render(<PlaceCard {...props({ open })} />);
+    const button = screen.getByRole('button', { name: 'Belém Tower' });
+    expect(button.textContent).toContain('A fortress');
+    fireEvent.click(button);
+    expect(open).toHaveBeenCalledWith(entry);
+  });
+
+  it.each([
+    [0, true, 0],
+    [2, true, 0],
+    [3, true, 1],
+    [4, true, 0],
+    [3, false, 0],
+  ])('row %i in full style %s carries %i banner', (index, type, banners) => {
+    render(<PlaceCard {...props({ index, type })} />);
+    expect(screen.queryAllByRole('region', { name: 'Advertisement' })).toHaveLength(banners);
+  });
+
+  it('keeps the 300 by 250 box for the banner above the fourth row', () => {
+    render(<PlaceCard {...props({ index: 3 })} />);
+    const slot = screen.getByRole('region', { name: 'Advertisement' });
+    expect(slot.style.width).toBe('300px');
+    expect(slot.style.height).toBe('250px');
+  });
+
+  it('numbers its rows from 1 in the numbered style, without picture or excerpt', () => {
+    const open = vi.fn();
+    render(<PlaceCard {...props({ index: 6, type: false, open })} />);
+    const row = screen.getByRole('button', { name: 'Belém Tower' });
+    expect(row.textContent).toBe('7Belém Tower');
+    expect(row.querySelector('img')).toBeNull();
+    fireEvent.click(row);
+    expect(open).toHaveBeenCalledWith(entry);
+  });
+
+  it('draws an empty block without an entry, and stays so when an entry arrives', () => {
+    const base = props({ data: undefined });
+    const { container, rerender } = render(<PlaceCard {...base} />);
+    expect(container.querySelector('button')).toBeNull();
+    rerender(<PlaceCard {...base} data={entry} />);
+    expect(container.querySelector('button')).toBeNull();
+  });
+
+  it('shows empty text for a missing title or excerpt and keeps the picture height', () => {
+    const { container } = render(<PlaceCard {...props({ data: { url: 'x' } })} />);
+    expect(screen.getByRole('button', { name: '' })).toBeTruthy();
+    const picture = container.querySelector<HTMLElement>('.place-tile__picture');
+    expect(picture?.style.height).toBe('160px');
+  });
+
+  it.each([
+    ['another title at the same url', { data: { ...entry, title: 'Other' } }, 'Belém Tower'],
+    ['another position', { index: 5 }, 'Belém Tower'],
+    ['another picture', { image: '/p9.webp' }, 'Belém Tower'],
+    ['another url', { data: { ...entry, url: 'https://a.test/2', title: 'Other' } }, 'Other'],
+  ])('redraws only for a new url or style: %s', (_case, change, shown) => {
+    const base = props();
+    const { rerender, container } = render(<PlaceCard {...base} />);
+    rerender(<PlaceCard {...base} {...(change as Partial<PlaceCardProps>)} />);
+    expect(container.querySelector('.place-tile__title')?.textContent).toBe(shown);
+  });
+
+  it('redraws for a new style flag', () => {
+    const base = props();
+    const { rerender } = render(<PlaceCard {...base} />);
+    rerender(<PlaceCard {...base} type={false} data={{ ...entry, title: 'Renamed' }} />);
+    expect(screen.getByRole('button', { name: 'Renamed' }).className).toBe('place-row');
+  });
+
+  it('redraws when the update check ends, with the inputs it last drew', () => {
+    const base = props();
+    const { rerender, container } = render(<PlaceCard {...base} />);
+    rerender(<PlaceCard {...base} image="/p9.webp" />);
+    act(() => {
+      base.services.main.upToDate = true;
+    });
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/p1.webp');
+  });
+});
+
+describe('TabBar', () => {
+  const bar = '#ff8025';
+
+  function draw(nHeart: number, nHistory: number, app = services()) {
+    const view = render(
+      <TabBar nHeart={nHeart} nHistory={nHistory} main={app.main} barColor={bar} />,
+    );
+    const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+    return { app, view, button };
+  }
+
+  it('on a first run only home can be pressed; heart and history are grey', () => {
+    const { button, app } = draw(0, 0);
+    expect(button('Places').disabled).toBe(false);
+    expect(button('Favourites').disabled).toBe(true);
+    expect(button('History').disabled).toBe(true);
+    expect(button('Places').style.background).toBe(SELECTED_COLOR);
+    expect(button('Favourites').style.background).toBe(EMPTY_COLOR);
+    fireEvent.click(button('Favourites'));
+    expect(app.main.currentList).toBe('home');
+    expect(app.main.concurrent).toBe(0);
+  });
+
+  it('selects a mode: sets the list, bumps the counter, and colours the buttons', () => {
+    const { button, app } = draw(2, 1);
+    fireEvent.click(button('Favourites'));
+    expect(app.main.currentList).toBe('heart');
+    expect(app.main.concurrent).toBe(1);
+    expect(button('Favourites').style.background).toBe(SELECTED_COLOR);
+    expect(button('Places').style.background).toBe(bar);
+    expect(button('History').style.background).toBe(bar);
+    expect(button('Favourites').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('pressing the selected button again changes nothing', () => {
+    const { button, app } = draw(2, 1);
+    fireEvent.click(button('Places'));
+    expect(app.main.concurrent).toBe(0);
+    fireEvent.click(button('History'));
+    fireEvent.click(button('History'));
+    expect(app.main.concurrent).toBe(1);
+  });
+
+  it('a selected list that empties turns grey and disabled but stays selected', () => {
+    const app = services();
+    const { button, view } = draw(1, 0, app);
+    fireEvent.click(button('Favourites'));
+    view.rerender(<TabBar nHeart={0} nHistory={0} main={app.main} barColor={bar} />);
+    expect(button('Favourites').disabled).toBe(true);
+    expect(button('Favourites').style.background).toBe(EMPTY_COLOR);
+    expect(button('Favourites').getAttribute('aria-pressed')).toBe('true');
+    expect(app.main.currentList).toBe('heart');
+  });
+});
+
+describe('LanguagePicker', () => {
+  it.each([
+    [{ base: 1, en: {}, de: {} }, ['English', 'Deutsch']],
+    [{ base: 1, pt: {}, en: {} }, ['Português', 'English']],
+    [{ base: 1, fr: {}, database: {}, jp: {} }, ['fr', '日本語']],
+    [{ base: 1 }, []],
+  ])('offers the sections of %j in the index order', (index, labels) => {
+    const app = services();
+    render(<LanguagePicker store={index} navigator={new StyleNavigator()} SoulStore={app.main} />);
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(
+      screen.queryAllByText(/./, { selector: 'ion-button' }).map((button) => button.textContent),
+    ).toEqual(labels);
+  });
+
+  it('hides the nav bar and stores the pressed code, not the ISO one', () => {
+    const app = services();
+    const navigator = new StyleNavigator();
+    render(
+      <LanguagePicker
+        store={{ base: 1, en: {}, jp: {} }}
+        navigator={navigator}
+        SoulStore={app.main}
+      />,
+    );
+    expect(navigator.styles).toEqual([{ navBarHidden: true }]);
+    fireEvent.click(screen.getByText('日本語'));
+    expect(app.main.basic.language).toBe('jp');
+    fireEvent.click(screen.getByText('日本語'));
+    expect(app.main.basic.language).toBe('jp');
+  });
+});

@@ -1,0 +1,72 @@
+import { IonButton } from '../../app/ionic';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso } from 'react-virtuoso';
+import type { ScreenProps } from '../../app/navigation';
+import type { Services } from '../../app/services';
+import { languageCodes } from '../../content/types';
+import { LanguageButton, SectionHeader } from '../list/LanguageButtons';
+
+const FIRST_ROWS = 5;
+
+/** The privacy policy page of this app: not encoded further, the server expects it as it is. */
+export function privacyAddress(services: Pick<Services, 'settings' | 'platform'>): string {
+  return services.settings.server + 'tos?app=' + services.platform.device.info().packageId;
+}
+
+export function openPrivacyPolicy(services: Pick<Services, 'settings' | 'platform'>): void {
+  services.platform.browser.open(privacyAddress(services)).catch((error: unknown) => {
+    services.platform.logger.log('An error occurred', error);
+  });
+}
+
+/** The privacy policy block: its header row and its button. */
+export function tosBlock(services: Pick<Services, 'settings' | 'platform'>) {
+  return (
+    <>
+      <SectionHeader title="Privacy Policy" />
+      <IonButton
+        expand="full"
+        color="warning"
+        className="language-button"
+        onClick={() => openPrivacyPolicy(services)}
+      >
+        Privacy Policy
+      </IonButton>
+    </>
+  );
+}
+
+interface MenuContext {
+  services: Services;
+}
+
+function MenuHead({ context }: { context: MenuContext }) {
+  return (
+    <>
+      {tosBlock(context.services)}
+      <SectionHeader title="Language" />
+    </>
+  );
+}
+
+/** The app's menu: the privacy policy and the change of content language. */
+export const SideMenuScreen = observer(function SideMenuScreen({
+  navigator,
+  services,
+}: ScreenProps) {
+  const codes = languageCodes(services.main.mySoul);
+  const choose = (code: string) => {
+    services.main.setBasic('language', code);
+    navigator.pop({ animated: true, animationType: 'fade' });
+  };
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={codes}
+      context={{ services }}
+      initialItemCount={Math.min(FIRST_ROWS, codes.length)}
+      components={{ Header: MenuHead }}
+      itemContent={(_, code) => <LanguageButton code={code} onPress={choose} />}
+    />
+  );
+});
