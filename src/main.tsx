@@ -6,6 +6,7 @@ import { BrowserBackHistory } from './app/browserHistory';
 import { createServices, startLoads } from './app/services';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { WebAlert } from './platform/web/alert';
+import { LazyHtml } from './platform/web/lazyHtml';
 import './app/app.css';
 
 const build = __GUIDE_BUILD__;
@@ -25,6 +26,21 @@ const host = document.getElementById('root');
 if (host) {
   startSingleScreenApp(host, navigator, services, { partnerPrivacyUrl: build.partnerPrivacyUrl });
 }
-// The dialogs' code is not needed for the first screen, but must be at hand, offline too.
-const { alert } = platform;
-if (alert instanceof WebAlert) setTimeout(() => alert.preload(), 2000);
+// The dialogs' and the HTML parser's code are not needed for the first screen, but must be at
+// hand soon after, offline too: they load a second after start, or at the first touch if sooner
+// (a tap on a card is what leads to an article).
+const { alert, html } = platform;
+let preloaded = false;
+const preload = () => {
+  if (preloaded) return;
+  preloaded = true;
+  window.removeEventListener('pointerdown', preload, true);
+  if (alert instanceof WebAlert) alert.preload();
+  if (html instanceof LazyHtml) {
+    html
+      .preload()
+      .catch((error: unknown) => platform.logger.log('HTML parser did not load', error));
+  }
+};
+window.addEventListener('pointerdown', preload, true);
+setTimeout(preload, 1000);

@@ -1,6 +1,5 @@
 import type { BuildSettings } from '../../../scripts/buildSettings';
 import type { SettingsAddresses } from '../../app/settings';
-import { HtmlParser } from '../htmlparser';
 import type { Platform } from '../ports';
 import { WebAds } from './ads';
 import { WebAlert } from './alert';
@@ -17,6 +16,7 @@ import {
   WebRandom,
 } from './devices';
 import { WebHttp } from './http';
+import { LazyHtml } from './lazyHtml';
 import { WebStorage } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
@@ -32,8 +32,8 @@ export function createWebPlatform(build: BuildSettings): Platform {
   return {
     storage: new WebStorage(build.appId),
     http: new WebHttp(),
-    html: new HtmlParser(),
-    alert: new WebAlert(),
+    html: new LazyHtml(),
+    alert: new WebAlert(logger),
     device: new WebDevice(build.appId),
     network: new WebNetwork(),
     appState: new WebAppState(),
