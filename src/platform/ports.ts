@@ -22,8 +22,7 @@ export interface HttpRequest {
 
 /** A response of any status, or no response at all (network failure, time limit). Never thrown. */
 export type HttpAnswer =
-  | { kind: 'response'; status: number; text: string }
-  | { kind: 'no-response'; reason: string };
+  { kind: 'response'; status: number; text: string } | { kind: 'no-response'; reason: string };
 
 export interface HttpPort {
   send(request: HttpRequest): Promise<HttpAnswer>;
@@ -130,12 +129,7 @@ export interface TtsPort {
 }
 
 export type UpdateStatus =
-  | 'checking'
-  | 'downloading'
-  | 'installing'
-  | 'up-to-date'
-  | 'update-installed'
-  | 'error';
+  'checking' | 'downloading' | 'installing' | 'up-to-date' | 'update-installed' | 'error';
 
 export interface UpdatesPort {
   /** Runs one sync and reports each status as it happens. */
