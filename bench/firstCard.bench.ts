@@ -2,6 +2,7 @@
  * From a stored content index to the first card on screen, side by side with a bare static page
  * that lists the same places, in one run and one browser. The ratio is the figure (budget 1.5).
  */
+import type { Page } from '@playwright/test';
 import {
   firstPaint,
   INDEX_PATH,
@@ -34,48 +35,77 @@ try {
     )
     .join('')}</body></html>`;
 
-  const appTimes: number[] = [];
-  const staticTimes: number[] = [];
+  const openApp = async (page: Page) => {
+    await watchFirstPaintOf(page, '.place-tile');
+    await page.goto('./');
+    return firstPaint(page);
+  };
+  const openStatic = async (page: Page) => {
+    await page.route('**/bench-static.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: staticPage }),
+    );
+    await watchFirstPaintOf(page, '.place');
+    await page.goto('./bench-static.html');
+    return firstPaint(page);
+  };
+  const seed = (page: Page) =>
+    seedStorage(page, { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } });
+
+  // Cold: a fresh browser profile each time, so nothing of either page is cached.
+  const cold = { app: [] as number[], static: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
     // Alternate which goes first, so that neither always meets a warmer browser.
-    const order = run % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
-    for (const which of order) {
+    for (const which of run % 2 === 0
+      ? (['app', 'static'] as const)
+      : (['static', 'app'] as const)) {
       const context = await phoneContext(app);
       const page = await context.newPage();
-      if (which === 'app') {
-        await seedStorage(page, {
-          [KEYS.mySoul]: index,
-          [KEYS.basic]: { language: 'en', style: true },
-        });
-        await watchFirstPaintOf(page, '.place-tile');
-        await page.goto('./');
-        appTimes.push(await firstPaint(page));
-      } else {
-        await page.route('**/bench-static.html', (route) =>
-          route.fulfill({ contentType: 'text/html', body: staticPage }),
-        );
-        await watchFirstPaintOf(page, '.place');
-        await page.goto('./bench-static.html');
-        staticTimes.push(await firstPaint(page));
-      }
+      if (which === 'app') await seed(page);
+      cold[which].push(which === 'app' ? await openApp(page) : await openStatic(page));
       await context.close();
     }
   }
-  const appMedian = medianOf(appTimes);
-  const staticMedian = medianOf(staticTimes);
-  const ratio = appMedian / staticMedian;
-  console.log(
-    `first card on screen, app (median of ${RUNS})`.padEnd(58),
-    `${appMedian.toFixed(1)} ms`,
-  );
-  console.log(
-    `first place on screen, static page (median of ${RUNS})`.padEnd(58),
-    `${staticMedian.toFixed(1)} ms`,
-  );
-  console.log(
-    'ratio app / static'.padEnd(58),
-    `${ratio.toFixed(2)}  (budget ${BUDGET}: ${ratio <= BUDGET ? 'within' : 'OVER'})`,
-  );
+
+  // Warm: a returning user, whose browser holds the scripts from the last visit.
+  const warm = { app: [] as number[], static: [] as number[] };
+  const appContext = await phoneContext(app);
+  const staticContext = await phoneContext(app);
+  await seed(await appContext.newPage());
+  await openApp(await appContext.newPage());
+  await openStatic(await staticContext.newPage());
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const which of run % 2 === 0
+      ? (['app', 'static'] as const)
+      : (['static', 'app'] as const)) {
+      const context = which === 'app' ? appContext : staticContext;
+      const page = await context.newPage();
+      warm[which].push(which === 'app' ? await openApp(page) : await openStatic(page));
+      await page.close();
+    }
+  }
+  await appContext.close();
+  await staticContext.close();
+
+  for (const [label, times] of [
+    ['first visit', cold],
+    ['returning visit', warm],
+  ] as const) {
+    const appMedian = medianOf(times.app);
+    const staticMedian = medianOf(times.static);
+    const ratio = appMedian / staticMedian;
+    console.log(
+      `${label}: first card, app (median of ${RUNS})`.padEnd(58),
+      `${appMedian.toFixed(1)} ms`,
+    );
+    console.log(
+      `${label}: first place, static page (median of ${RUNS})`.padEnd(58),
+      `${staticMedian.toFixed(1)} ms`,
+    );
+    console.log(
+      `${label}: ratio app / static`.padEnd(58),
+      `${ratio.toFixed(2)}  (budget ${BUDGET}: ${ratio <= BUDGET ? 'within' : 'OVER'})`,
+    );
+  }
 } finally {
   await app.close();
 }
