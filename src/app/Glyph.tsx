@@ -8,17 +8,20 @@ export function Glyph({
   icon,
   size,
   className,
+  color,
 }: {
   icon: string;
   size: number;
   className?: string;
+  /** Defaults to the text colour around it. */
+  color?: string;
 }) {
   const mask = `url("${icon.replace(/"/g, "'")}") center / contain no-repeat`;
   const style: CSSProperties = {
     display: 'inline-block',
     width: size,
     height: size,
-    backgroundColor: 'currentColor',
+    backgroundColor: color ?? 'currentColor',
     mask,
     WebkitMask: mask,
   };

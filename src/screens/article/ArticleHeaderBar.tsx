@@ -1,6 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { heart } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { Glyph } from '../../app/Glyph';
 import type { ScreenProps } from '../../app/navigation';
 import { exist, heartColor, love } from './headerBar';
 import './ArticleScreen.css';
@@ -14,7 +14,7 @@ export const ArticleHeaderBar = observer(function ArticleHeaderBar({ services }:
     <div className="article-header" style={{ backgroundColor: settings.baseColor.nav }}>
       {main.load && (
         <button type="button" className="article-header__button" aria-label="Loading" tabIndex={-1}>
-          <IonSpinner className="article-header__spinner" name="crescent" />
+          <span className="article-header__spinner" aria-hidden="true" />
         </button>
       )}
       <button
@@ -24,12 +24,7 @@ export const ArticleHeaderBar = observer(function ArticleHeaderBar({ services }:
         aria-pressed={isFavourite}
         onClick={() => love(favourites, main.currentSoul)}
       >
-        <IonIcon
-          icon={heart}
-          className="article-header__heart"
-          style={{ color: heartColor(isFavourite) }}
-          aria-hidden="true"
-        />
+        <Glyph icon={heart} size={30} color={heartColor(isFavourite)} />
       </button>
     </div>
   );

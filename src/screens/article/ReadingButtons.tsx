@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { playCircle, playSkipBack, playSkipForward, stop, volumeHigh } from 'ionicons/icons';
+import { Glyph } from '../../app/Glyph';
 
 export const PRESSED_RED = '#ff5252';
 export const CALM_BLUE = '#536dfe';
@@ -47,7 +47,7 @@ export function ReadingButtons(props: ReadingButtonsProps) {
         style={{ backgroundColor: GROUP_GREY }}
         onClick={onToggle}
       >
-        <IonIcon icon={volumeHigh} aria-hidden="true" />
+        <Glyph icon={volumeHigh} size={26} />
       </button>
       {active && (
         <div className="reading-fab__list">
@@ -60,7 +60,7 @@ export function ReadingButtons(props: ReadingButtonsProps) {
               style={{ backgroundColor: button.colour }}
               onClick={button.press}
             >
-              <IonIcon icon={button.icon} aria-hidden="true" />
+              <Glyph icon={button.icon} size={22} />
             </button>
           ))}
         </div>

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { SearchBarModel } from './searchLogic';
 import './SearchScreen.css';
+import { Glyph } from '../../app/Glyph';
 
 export interface SearchHeaderBarProps extends ScreenProps {
   /** The screen's closing operation; without it the keyboard never closes the screen. */
@@ -36,10 +36,10 @@ export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHead
   return (
     <div className="search-bar" style={{ backgroundColor: settings.baseColor.nav }}>
       <button type="button" className="search-bar__back" aria-label="Back" onClick={bar.close}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Glyph icon={arrowBack} size={24} />
       </button>
       <label className="search-bar__field">
-        <IonIcon icon={search} className="search-bar__glyph" aria-hidden="true" />
+        <Glyph icon={search} size={18} className="search-bar__glyph" />
         <input
           ref={input}
           className="search-bar__input"
