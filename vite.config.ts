@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './scripts/buildSettings';
+import { readBuildSettings } from './scripts/buildSettings.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
 const build = readBuildSettings(process.env);
