@@ -35,10 +35,17 @@ try {
     )
     .join('')}</body></html>`;
 
+  // Where the app's time goes, from the marks it leaves on the performance timeline.
+  const stages = new Map<string, number[]>();
   const openApp = async (page: Page) => {
     await watchFirstPaintOf(page, '.place-tile');
     await page.goto('./');
-    return firstPaint(page);
+    const painted = await firstPaint(page);
+    const marks = await page.evaluate(() =>
+      performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as const),
+    );
+    for (const [name, at] of marks) stages.set(name, [...(stages.get(name) ?? []), at]);
+    return painted;
   };
   const openStatic = async (page: Page) => {
     await page.route('**/bench-static.html', (route) =>
@@ -86,6 +93,9 @@ try {
   await appContext.close();
   await staticContext.close();
 
+  for (const [name, times] of stages) {
+    console.log(`  app reached ${name} (median)`.padEnd(58), `${medianOf(times).toFixed(1)} ms`);
+  }
   for (const [label, times] of [
     ['first visit', cold],
     ['returning visit', warm],

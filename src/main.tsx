@@ -1,9 +1,11 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/typography.css';
+import { when } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import { createServices, startLoads } from './app/services';
+import { hasBase } from './content/types';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { WebAlert } from './platform/web/alert';
 import { LazyHtml } from './platform/web/lazyHtml';
@@ -21,6 +23,17 @@ const services = createServices(
 const navigator = createNavigator(services, new BrowserBackHistory());
 // 3 and 4. The loads, none waited for.
 startLoads(services);
+// Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
+performance.mark('guide:start');
+const { main } = services;
+for (const [name, reached] of [
+  ['guide:index', () => hasBase(main.mySoul)],
+  ['guide:up-to-date', () => main.upToDate],
+  ['guide:language', () => Boolean(main.basic.language)],
+  ['guide:interstitial-over', () => main.firstInterstitial],
+] as const) {
+  void when(reached).then(() => performance.mark(name));
+}
 // 5. The single-screen app on the home screen.
 const host = document.getElementById('root');
 if (host) {
