@@ -14,9 +14,7 @@ import { loadPack } from '../server/pack/loadPack';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 export const DIST = fileURLToPath(new URL('../.e2e/dist-bench', import.meta.url));
-export const APP_ID = 'com.orvex.guide12';
-export const INDEX_PATH = '/orvex/12/index.json';
-export const KEYS = { mySoul: '@DaDaduvOvizo:MySoul', basic: '@DaDaduvOvizo:Basic' } as const;
+export { APP_ID, INDEX_PATH, KEYS, seedStorage } from '../e2e/appStorage';
 
 export interface BenchApp {
   origin: string;
@@ -65,36 +63,6 @@ export async function phoneContext(app: BenchApp): Promise<BrowserContext> {
     (route) => route.fulfill({ body: '' }),
   );
   return context;
-}
-
-/** Writes stored values into the app's database from a page of its origin where no app runs. */
-export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.goto(INDEX_PATH);
-  const entries = Object.fromEntries(
-    Object.entries(values).map(([key, value]) => [
-      key,
-      typeof value === 'string' ? value : JSON.stringify(value),
-    ]),
-  );
-  await page.evaluate(
-    async ({ database, entries: texts }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction('keyval', 'readwrite');
-        for (const [key, value] of Object.entries(texts))
-          transaction.objectStore('keyval').put(value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('cannot write'));
-      });
-      db.close();
-    },
-    { database: `guide:${APP_ID}`, entries },
-  );
 }
 
 /**

@@ -1,17 +1,7 @@
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
-/** The demo city's build. */
-export const APP_ID = 'com.orvex.guide12';
-export const INDEX_PATH = '/orvex/12/index.json';
-
-/** The stored values, by their keys in the app's IndexedDB database. */
-export const KEYS = {
-  mySoul: '@DaDaduvOvizo:MySoul',
-  basic: '@DaDaduvOvizo:Basic',
-  gdprResponse: '@DaDaduvOvizo:GDPRResponse',
-  favourites: '@DaDaduvOvizoOrvex:MyList',
-  history: '@DaDaduvOvizo:MyListHistory',
-} as const;
+export { APP_ID, INDEX_PATH, KEYS, readStored, seedStorage } from './appStorage';
+import { INDEX_PATH } from './appStorage';
 
 const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
@@ -39,63 +29,6 @@ export const test = base.extend<{ outsideAnswered: void }>({
   ],
 });
 export { expect };
-
-/** A page of the app's origin where no app runs: a place to reach its storage from. */
-async function openBareOrigin(page: Page): Promise<void> {
-  await page.goto(INDEX_PATH);
-}
-
-/** Writes stored values the way the app's storage keeps them, before the app starts. */
-export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
-  await openBareOrigin(page);
-  const texts = Object.fromEntries(
-    Object.entries(values).map(([key, value]) => [
-      key,
-      typeof value === 'string' ? value : JSON.stringify(value),
-    ]),
-  );
-  await page.evaluate(
-    async ({ database, entries }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction('keyval', 'readwrite');
-        const store = transaction.objectStore('keyval');
-        for (const [key, value] of Object.entries(entries)) store.put(value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('cannot write'));
-      });
-      db.close();
-    },
-    { database: `guide:${APP_ID}`, entries: texts },
-  );
-}
-
-/** Reads one stored value of the app, as text, or null. */
-export async function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    async ({ database, key: wanted }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onupgradeneeded = () => request.result.createObjectStore('keyval');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
-      });
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('keyval').objectStore('keyval').get(wanted);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot read'));
-      });
-      db.close();
-      return typeof value === 'string' ? value : null;
-    },
-    { database: `guide:${APP_ID}`, key },
-  );
-}
 
 /** The demo city's content index, as the server gives it. */
 export async function fetchIndex(

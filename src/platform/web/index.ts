@@ -21,10 +21,10 @@ import { WebStorage } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
 
-/** The content server's addresses of this build; empty settings mean the serving origin. */
+/** The content server's address of this build; an empty setting means the serving origin. */
 export function webAddresses(build: BuildSettings, origin: string): SettingsAddresses {
-  const server = build.server || origin.replace(/\/?$/, '/');
-  return { server, imageProxy: build.imageProxy || server + 'img?url=' };
+  // An empty image proxy is left to Settings, which derives it from the server.
+  return { server: build.server || origin.replace(/\/?$/, '/'), imageProxy: build.imageProxy };
 }
 
 export function createWebPlatform(build: BuildSettings): Platform {

@@ -1,12 +1,17 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import type { StoragePort } from '../ports';
 
+/** The IndexedDB database of a city build (browser tests seed it by this name). */
+export function databaseName(packageId: string): string {
+  return `guide:${packageId}`;
+}
+
 /** IndexedDB, one database per package identifier, so two cities on one origin never share a key. */
 export class WebStorage implements StoragePort {
   private readonly store: UseStore;
 
   constructor(packageId: string) {
-    this.store = createStore(`guide:${packageId}`, 'keyval');
+    this.store = createStore(databaseName(packageId), 'keyval');
   }
 
   async getItem(key: string): Promise<string | null> {
