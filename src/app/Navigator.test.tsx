@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ScreenProps } from './navigation';
-import { NavigatorView, SCREEN_FAILED } from './Navigator';
+import { NavigatorView, SCREEN_FAILED, ScreenBoundary, TRY_AGAIN } from './Navigator';
+import type { LoggerPort } from '../platform/ports';
+import { reloadableLazy } from './reloadableLazy';
 import { NavigatorModel, ScreenRegistry } from './NavigatorModel';
 import { createServices, type Services } from './services';
 
@@ -21,6 +24,52 @@ function BarView({ passProps }: ScreenProps) {
   return <span>custom view {typeof passProps.word === 'string' ? passProps.word : ''}</span>;
 }
 
+/** Counts how often it is mounted and unmounted, and when it is told it was popped. */
+const lifecycle = { mounts: 0, unmounts: 0, closes: 0 };
+function Counted({ navigator }: ScreenProps) {
+  useEffect(() => {
+    lifecycle.mounts += 1;
+    const stop = navigator.onClose(() => (lifecycle.closes += 1));
+    return () => {
+      stop();
+      lifecycle.unmounts += 1;
+    };
+  }, [navigator]);
+  return <p>counted screen</p>;
+}
+
+/** Fails to draw until told otherwise. */
+const flaky = { failing: true };
+function Flaky(): React.JSX.Element {
+  if (flaky.failing) throw new Error('drawing failed');
+  return <p>flaky screen drawn</p>;
+}
+
+function ScreenBoundaryHost({ logger, children }: { logger: LoggerPort; children: ReactNode }) {
+  return (
+    <ScreenBoundary logger={logger} name="T.Lazy">
+      <Suspense fallback={<p>loading</p>}>{children}</Suspense>
+    </ScreenBoundary>
+  );
+}
+
+/** Transitions that end only when the test says so. */
+function holdTransitions(): { finishAll: () => void } {
+  const pending: Array<() => void> = [];
+  const animate = vi.fn(() => {
+    let finish: () => void = () => undefined;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    pending.push(finish);
+    return { finished, cancel: () => undefined } as unknown as Animation;
+  });
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  return {
+    finishAll: () => {
+      for (const finish of pending.splice(0)) finish();
+    },
+  };
+}
+
 function setup(): { model: NavigatorModel; services: Services; platform: FakePlatform } {
   const registry = new ScreenRegistry();
   registry.register('T.Home', {
@@ -35,6 +84,8 @@ function setup(): { model: NavigatorModel; services: Services; platform: FakePla
   registry.register('T.Custom', { component: Plain, style: { navBarCustomView: 'T.Bar' } });
   registry.register('T.Bar', { component: BarView });
   registry.register('T.Broken', { component: Broken, style: {} });
+  registry.register('T.Counted', { component: Counted, style: {} });
+  registry.register('T.Flaky', { component: Flaky, style: { navBarHidden: true } });
   const platform = createFakePlatform();
   const services = createServices(platform, { server: 'https://content.test/', imageProxy: '' });
   const model = new NavigatorModel(registry);
@@ -98,5 +149,70 @@ describe('NavigatorView', () => {
     expect(platform.logger.messages).toContain('a screen failed to draw');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('plain screen')).toBeTruthy();
+  });
+
+  it('a popped screen keeps its one instance through its closing transition, and is told at once', async () => {
+    const transitions = holdTransitions();
+    Object.assign(lifecycle, { mounts: 0, unmounts: 0, closes: 0 });
+    const { model } = setup();
+    try {
+      act(() => model.push({ screen: 'T.Counted', animated: true }));
+      act(() => transitions.finishAll());
+      act(() => model.pop({ animated: true }));
+      // Still drawn while it slides out, by the same instance, which already knows it is closed.
+      expect(screen.getByText('counted screen')).toBeTruthy();
+      expect(lifecycle).toEqual({ mounts: 1, unmounts: 0, closes: 1 });
+      expect(document.querySelector('[data-screen="T.Counted"]')?.hasAttribute('inert')).toBe(true);
+      await act(async () => {
+        transitions.finishAll();
+        await Promise.resolve();
+      });
+      expect(screen.queryByText('counted screen')).toBeNull();
+      expect(lifecycle).toEqual({ mounts: 1, unmounts: 1, closes: 1 });
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    }
+  });
+
+  it('a screen that fails to draw keeps its bar although its style hides it, and can be tried again', () => {
+    const { model } = setup();
+    flaky.failing = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => model.push({ screen: 'T.Flaky', animated: false }));
+    quiet.mockRestore();
+    const layer = document.querySelector('[data-screen="T.Flaky"]');
+    expect(layer?.querySelector('header')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    flaky.failing = false;
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    expect(screen.getByText('flaky screen drawn')).toBeTruthy();
+    // Drawn again, the screen's own style holds once more.
+    expect(layer?.querySelector('header')).toBeNull();
+  });
+});
+
+describe('reloadableLazy', () => {
+  it('when the code fails to load, then a later drawing asks for it again', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    const Lazy = reloadableLazy(() => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ default: () => <p>loaded at last</p> });
+    });
+    const { platform } = setup();
+    const draw = () => (
+      <ScreenBoundaryHost logger={platform.logger}>
+        <Lazy />
+      </ScreenBoundaryHost>
+    );
+    const view = render(draw());
+    expect(await screen.findByText(SCREEN_FAILED)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    expect(await screen.findByText('loaded at last')).toBeTruthy();
+    expect(attempts).toBe(2);
+    view.unmount();
+    quiet.mockRestore();
   });
 });

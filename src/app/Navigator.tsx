@@ -1,11 +1,20 @@
 import { Glyph } from './Glyph';
 import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { LoggerPort } from '../platform/ports';
 import { LoadingIndicator } from '../screens/list/LoadingIndicator';
 import type { NavBarButton, Transition } from './navigation';
 import type { NavigatorModel, StackEntry } from './NavigatorModel';
+import { forgetFailedLoads } from './reloadableLazy';
 import type { Services } from './services';
 import './Navigator.css';
 
@@ -48,6 +57,8 @@ interface NavBarProps {
   model: NavigatorModel;
   services: Services;
   canGoBack: boolean;
+  /** Shows the bar even where the style hides it: a failed screen cannot show it itself. */
+  forceShown: boolean;
 }
 
 function BarButton({
@@ -73,9 +84,15 @@ function BarButton({
 }
 
 /** The nav bar of one screen: back control, left buttons, title or custom view, right buttons. */
-const NavBar = observer(function NavBar({ entry, model, services, canGoBack }: NavBarProps) {
+const NavBar = observer(function NavBar({
+  entry,
+  model,
+  services,
+  canGoBack,
+  forceShown,
+}: NavBarProps) {
   const style = entry.effectiveStyle;
-  if (style.navBarHidden) return null;
+  if (style.navBarHidden && !forceShown) return null;
   const buttonColor = style.navBarButtonColor ?? '#fff';
   const custom = style.navBarCustomView ? model.registry.get(style.navBarCustomView) : undefined;
   const Custom = custom?.component;
@@ -128,16 +145,22 @@ const NavBar = observer(function NavBar({ entry, model, services, canGoBack }: N
 });
 
 export const SCREEN_FAILED = 'This screen could not be shown.';
+export const TRY_AGAIN = 'Try again';
+
+interface BoundaryProps {
+  logger: LoggerPort;
+  name: string;
+  children: ReactNode;
+  /** Told when the screen fails and when it is tried again. */
+  onFailedChange?: (failed: boolean) => void;
+}
 
 /**
  * Keeps a failing screen (a fault in its drawing, or its code not loading while offline) from
- * taking the whole app down: the failure is logged, the screen says so, and its nav bar (with the
- * back control) stays.
+ * taking the whole app down: the failure is logged, the screen says so and offers to try again,
+ * and its nav bar (with the back control) stays.
  */
-export class ScreenBoundary extends Component<
-  { logger: LoggerPort; name: string; children: ReactNode },
-  { failed: boolean }
-> {
+export class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -146,14 +169,24 @@ export class ScreenBoundary extends Component<
 
   override componentDidCatch(error: unknown): void {
     this.props.logger.log('a screen failed to draw', this.props.name, error);
+    forgetFailedLoads();
+    this.props.onFailedChange?.(true);
   }
+
+  private readonly retry = (): void => {
+    this.setState({ failed: false });
+    this.props.onFailedChange?.(false);
+  };
 
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <p role="alert" className="nav-screen__failed">
-          {SCREEN_FAILED}
-        </p>
+        <div className="nav-screen__failed">
+          <p role="alert">{SCREEN_FAILED}</p>
+          <button type="button" className="nav-screen__retry" onClick={this.retry}>
+            {TRY_AGAIN}
+          </button>
+        </div>
       );
     }
     return this.props.children;
@@ -166,19 +199,13 @@ interface LayerProps {
   services: Services;
   covered: boolean;
   depth: number;
-  leaving?: { transition: Transition | undefined };
 }
 
-const Layer = observer(function Layer({
-  entry,
-  model,
-  services,
-  covered,
-  depth,
-  leaving,
-}: LayerProps) {
+const Layer = observer(function Layer({ entry, model, services, covered, depth }: LayerProps) {
   const element = useRef<HTMLElement>(null);
+  const [failed, setFailed] = useState(false);
   const Screen = entry.kind.component;
+  const leaving = entry.closing;
 
   useLayoutEffect(() => {
     void runTransition(element.current, entry.enteredWith, 'in');
@@ -199,18 +226,29 @@ const Layer = observer(function Layer({
       ?.setAttribute('content', style.statusBarColor);
   }, [covered, leaving, style.statusBarColor]);
 
+  const away = covered || leaving !== undefined;
   return (
     <section
       ref={element}
       className={'nav-screen' + (covered ? ' nav-screen--covered' : '')}
       data-screen={entry.name}
-      aria-hidden={covered || leaving ? true : undefined}
-      inert={covered || leaving ? true : undefined}
+      aria-hidden={away ? true : undefined}
+      inert={away ? true : undefined}
       style={{ zIndex: depth + 1 }}
     >
-      <NavBar entry={entry} model={model} services={services} canGoBack={depth > 0} />
+      <NavBar
+        entry={entry}
+        model={model}
+        services={services}
+        canGoBack={depth > 0}
+        forceShown={failed}
+      />
       <div className="nav-screen__body">
-        <ScreenBoundary logger={services.platform.logger} name={entry.name}>
+        <ScreenBoundary
+          logger={services.platform.logger}
+          name={entry.name}
+          onFailedChange={setFailed}
+        >
           <Suspense fallback={<LoadingIndicator />}>
             <Screen navigator={entry.handle} services={services} passProps={entry.passProps} />
           </Suspense>
@@ -220,7 +258,10 @@ const Layer = observer(function Layer({
   );
 });
 
-/** Draws the stack: every screen stays mounted, the top one on view, closing ones above it. */
+/**
+ * Draws the stack as one keyed list: every screen stays mounted, the top one on view, and a
+ * closing one keeps its place (and its instance) until its transition has run.
+ */
 export const NavigatorView = observer(function NavigatorView({
   model,
   services,
@@ -228,28 +269,18 @@ export const NavigatorView = observer(function NavigatorView({
   model: NavigatorModel;
   services: Services;
 }) {
-  const { stack, leaving } = model;
+  const { entries, stack, leaving } = model;
+  const top = stack.at(-1);
   return (
     <div className="navigator">
-      {stack.map((entry, depth) => (
+      {entries.map((entry, depth) => (
         <Layer
           key={entry.key}
           entry={entry}
           model={model}
           services={services}
           depth={depth}
-          covered={depth < stack.length - 1 && leaving.length === 0}
-        />
-      ))}
-      {leaving.map((item, position) => (
-        <Layer
-          key={item.entry.key}
-          entry={item.entry}
-          model={model}
-          services={services}
-          depth={stack.length + position}
-          covered={false}
-          leaving={item}
+          covered={!entry.closing && entry !== top && leaving.length === 0}
         />
       ))}
     </div>

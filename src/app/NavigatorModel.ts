@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observableRef, observableShallow } from 'mobx';
 import type {
   NavigatorEvent,
   NavigatorHandle,
@@ -51,6 +51,9 @@ export class StackEntry {
   /** The transition it entered with; undefined when it came without animation. */
   readonly enteredWith: Transition | undefined;
   readonly handle: NavigatorHandle;
+  /** Set once the screen is popped: it is on its way out, with this transition. */
+  closing: LeavingEntry | undefined = undefined;
+  private readonly closeListeners = new Set<() => void>();
 
   constructor(
     readonly key: number,
@@ -62,7 +65,7 @@ export class StackEntry {
     navigator: NavigatorModel,
   ) {
     this.enteredWith = enteredWith;
-    makeObservable<StackEntry, never>(this, { style: observableRef });
+    makeObservable<StackEntry, never>(this, { style: observableRef, closing: observableRef });
     this.handle = {
       push: (options) => navigator.push(options),
       pop: (options) => navigator.pop(options),
@@ -71,7 +74,23 @@ export class StackEntry {
         this.handler = handler;
       },
       isVisible: () => navigator.isVisible(this),
+      onClose: (listener) => {
+        if (this.closing) {
+          listener();
+          return () => undefined;
+        }
+        this.closeListeners.add(listener);
+        return () => this.closeListeners.delete(listener);
+      },
     };
+  }
+
+  /** Marks the screen as on its way out and tells those listening. */
+  close(transition: Transition | undefined): void {
+    this.closing = { entry: this, transition };
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) listener();
   }
 
   /** The kind's declared style with what the screen changed at run time laid over it. */
@@ -96,10 +115,12 @@ export interface StartOptions {
 /**
  * A single stack of screens. The stack changes at once on push and pop, so a visibility query
  * answered after a push already sees the screen covered; the view runs the transitions.
+ *
+ * Open and closing screens are one list, in the order they were pushed: a popped screen stays in
+ * its place until its closing transition has run, so the view keeps the one instance it drew.
  */
 export class NavigatorModel {
-  stack: StackEntry[] = [];
-  leaving: LeavingEntry[] = [];
+  entries: StackEntry[] = [];
   private nextKey = 1;
   private stopBack: () => void = () => undefined;
 
@@ -109,8 +130,9 @@ export class NavigatorModel {
     private readonly onUnknown: (name: string) => void = () => undefined,
   ) {
     makeObservable<NavigatorModel, never>(this, {
-      stack: observableShallow,
-      leaving: observableShallow,
+      entries: observableShallow,
+      stack: computed,
+      leaving: computed,
       push: action,
       pop: action,
       start: action,
@@ -126,10 +148,9 @@ export class NavigatorModel {
       return;
     }
     this.stopBack();
-    this.stack = [
+    this.entries = [
       this.entry(options.screen, kind, options.title, options.passProps, options.animationType),
     ];
-    this.leaving = [];
     this.stopBack = this.history.onBack(() => this.pop({ animated: true }, false));
   }
 
@@ -141,25 +162,39 @@ export class NavigatorModel {
     }
     const transition =
       options.animated === false ? undefined : (options.animationType ?? 'slide-horizontal');
-    this.stack.push(this.entry(options.screen, kind, options.title, options.passProps, transition));
+    this.entries.push(
+      this.entry(options.screen, kind, options.title, options.passProps, transition),
+    );
     this.history.pushed();
+  }
+
+  /** The open screens, the root first. */
+  get stack(): StackEntry[] {
+    return this.entries.filter((entry) => !entry.closing);
+  }
+
+  /** The screens on their way out. */
+  get leaving(): LeavingEntry[] {
+    return this.entries.flatMap((entry) => (entry.closing ? [entry.closing] : []));
   }
 
   /** Pops the top screen; the root stays. `fromApp` is false when the user went back. */
   pop(options: PopOptions = {}, fromApp = true): void {
-    if (this.stack.length < 2) return;
-    const entry = this.stack.pop();
+    const open = this.stack;
+    if (open.length < 2) return;
+    const entry = open[open.length - 1];
     if (!entry) return;
     const transition =
       options.animated === false
         ? undefined
         : (options.animationType ?? entry.enteredWith ?? 'fade');
-    this.leaving.push({ entry, transition });
+    entry.close(transition);
     if (fromApp) this.history.popped();
   }
 
   finishLeaving(entry: StackEntry): void {
-    this.leaving = this.leaving.filter((leaving) => leaving.entry !== entry);
+    if (!entry.closing) return;
+    this.entries = this.entries.filter((item) => item !== entry);
   }
 
   get top(): StackEntry | undefined {

@@ -57,6 +57,11 @@ export interface NavigatorHandle {
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): void;
   /** Whether this screen is the one on view; answers later, like the platform's query. */
   isVisible(): Promise<boolean>;
+  /**
+   * Calls listener once, when this screen is popped: the screen stays drawn until its closing
+   * transition has run, but is closed from then on. Gives back a function that stops listening.
+   */
+  onClose(listener: () => void): () => void;
 }
 
 export interface ScreenProps {

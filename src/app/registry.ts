@@ -1,29 +1,29 @@
-import { lazy } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import type { ScreenKind } from './navigation';
 import type { ScreenRegistry } from './NavigatorModel';
 import type { Settings } from './settings';
 import { screenNames } from './screenNames';
 import { createStyles } from './styles';
+import { reloadableLazy } from './reloadableLazy';
 
 export { screenNames };
 
 // Only the home screen is needed at start; the others load when first pushed.
-const ArticleScreen = lazy(() =>
+const ArticleScreen = reloadableLazy(() =>
   import('../screens/article/ArticleScreen').then((module) => ({ default: module.ArticleScreen })),
 );
-const SideMenuScreen = lazy(() =>
+const SideMenuScreen = reloadableLazy(() =>
   import('../screens/menu/SideMenuScreen').then((module) => ({ default: module.SideMenuScreen })),
 );
-const SearchScreen = lazy(() =>
+const SearchScreen = reloadableLazy(() =>
   import('../screens/search/SearchScreen').then((module) => ({ default: module.SearchScreen })),
 );
-const ArticleHeaderBar = lazy(() =>
+const ArticleHeaderBar = reloadableLazy(() =>
   import('../screens/article/ArticleHeaderBar').then((module) => ({
     default: module.ArticleHeaderBar,
   })),
 );
-const SearchHeaderBar = lazy(() =>
+const SearchHeaderBar = reloadableLazy(() =>
   import('../screens/search/SearchHeaderBar').then((module) => ({
     default: module.SearchHeaderBar,
   })),

@@ -24,6 +24,8 @@ export class ArticleController {
   shown: PlaceContent | null = null;
 
   private stopWatching: IReactionDisposer | undefined;
+  private opened = false;
+  private closed = false;
   private stopAppState: Unsubscribe | undefined;
 
   constructor(
@@ -34,8 +36,10 @@ export class ArticleController {
     makeObservable(this, { active: observable, play: observable, shown: observableRef });
   }
 
-  /** Before the first drawing. */
+  /** Before the first drawing is shown; once. */
   open(): void {
+    if (this.opened) return;
+    this.opened = true;
     const { main } = this.services;
     main.load = true;
     main.currentPlace = null;
@@ -93,7 +97,10 @@ export class ArticleController {
 
   back = (): void => this.services.reader.back();
 
+  /** Once: a later call (the screen unmounting after it was popped) does nothing. */
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.stopWatching?.();
     this.stopWatching = undefined;
     this.stopAppState?.();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorHandle } from '../../app/navigation';
 import { createServices } from '../../app/services';
@@ -24,6 +25,7 @@ const navigator: NavigatorHandle = {
   setStyle: () => undefined,
   setOnNavigatorEvent: () => undefined,
   isVisible: () => Promise.resolve(true),
+  onClose: () => () => undefined,
 };
 
 function setup(stored: Record<string, string> = {}) {
@@ -111,6 +113,37 @@ describe('ArticleScreen', () => {
     view.unmount();
     expect(services.main.currentPlace).toBeNull();
     expect(platform.tts.speaking).toBeUndefined();
+  });
+});
+
+describe('ArticleScreen drawn more than once', () => {
+  it('when React throws a first drawing away (a sibling still loading), then the content is asked for and cached once', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([]) });
+    platform.http.on('POST', server + 'static', { json: castlePage });
+    let release: () => void = () => undefined;
+    const StillLoading = lazy(
+      () =>
+        new Promise<{ default: () => null }>((resolve) => {
+          release = () => resolve({ default: () => null });
+        }),
+    );
+    render(
+      <Suspense fallback={<p>waiting</p>}>
+        <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />
+        <StillLoading />
+      </Suspense>,
+    );
+    await flush();
+    await act(async () => {
+      release();
+      await Promise.resolve();
+    });
+    await flush();
+    await flush();
+    expect(document.querySelector('iframe')).not.toBeNull();
+    expect(platform.http.requestsTo(server + 'static')).toHaveLength(1);
+    const cached = (platform.storage.json(KEYS.myPlaces) ?? []) as PlaceContent[];
+    expect(cached.map((place) => place.url)).toEqual([castle.url]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { isRecord, type PlaceEntry } from '../../content/types';
 import type { HtmlPort } from '../../platform/ports';
@@ -17,17 +17,30 @@ export function plainTitle(html: HtmlPort, title: unknown): string {
 }
 
 /** One place's article in a web view, with the reading-aloud buttons over it. */
-export const ArticleScreen = observer(function ArticleScreen({ services, passProps }: ScreenProps) {
+export const ArticleScreen = observer(function ArticleScreen({
+  navigator,
+  services,
+  passProps,
+}: ScreenProps) {
+  // Made while drawing, but opened only once the drawing is kept: React may draw a screen whose
+  // code has just loaded more than once, and throw the first drawing away.
   const [screen] = useState(() => {
     const data: PlaceEntry = isRecord(passProps.data) ? passProps.data : {};
-    const controller = new ArticleController(services, data);
-    controller.open();
-    return controller;
+    return new ArticleController(services, data);
   });
+
+  useLayoutEffect(() => {
+    screen.open();
+    // Closed as soon as it is popped, not when its closing transition ends.
+    const stopListening = navigator.onClose(() => screen.close());
+    return () => {
+      stopListening();
+      screen.close();
+    };
+  }, [screen, navigator]);
 
   useEffect(() => {
     screen.afterFirstDraw();
-    return () => screen.close();
   }, [screen]);
 
   const place = screen.shown;

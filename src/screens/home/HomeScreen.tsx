@@ -1,9 +1,10 @@
 import { Glyph } from '../../app/Glyph';
 import { sadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAppOptions } from '../../app/appOptions';
+import { reloadableLazy } from '../../app/reloadableLazy';
 import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import type { PlaceEntry } from '../../content/types';
@@ -16,7 +17,7 @@ import { chooseList, decideView, HomeController } from './homeController';
 import './HomeScreen.css';
 
 // Shown on a first run only, so its controls stay out of the first script.
-const LanguagePicker = lazy(() =>
+const LanguagePicker = reloadableLazy(() =>
   import('../list/LanguagePicker').then((module) => ({ default: module.LanguagePicker })),
 );
 
@@ -107,17 +108,14 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
 /** The root screen: loading, the first-run language choice, the interstitial wait, then the list. */
 export const HomeScreen = observer(function HomeScreen({ navigator, services }: ScreenProps) {
   const { partnerPrivacyUrl } = useAppOptions();
-  const [controller] = useState(() => {
-    const created = new HomeController(services, navigator, partnerPrivacyUrl);
-    // Started with the screen, not after its first drawing: the list waits on this answer.
-    created.startUpdateCheck();
-    return created;
-  });
+  const [controller] = useState(() => new HomeController(services, navigator, partnerPrivacyUrl));
   const { main, settings, platform } = services;
   const [size] = useState(() => Math.round(settings.sizes.max / settings.cardSize));
   const getImage = useGetImage(services);
 
   useLayoutEffect(() => {
+    // Started before the first drawing is shown, not after it: the list waits on this answer.
+    controller.startUpdateCheck();
     void platform.orientation.lockPortrait();
     navigator.setOnNavigatorEvent((event) => void controller.onNavigatorEvent(event));
   }, [platform, navigator, controller]);

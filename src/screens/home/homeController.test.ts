@@ -38,6 +38,10 @@ class RecordingNavigator implements NavigatorHandle {
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): void {
     this.handler = handler;
   }
+  onClose(): () => void {
+    return () => undefined;
+  }
+
   isVisible(): Promise<boolean> {
     return Promise.resolve(this.visible);
   }

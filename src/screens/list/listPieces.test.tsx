@@ -28,6 +28,10 @@ class StyleNavigator implements NavigatorHandle {
     this.styles.push(style);
   }
   setOnNavigatorEvent(_handler: (event: NavigatorEvent) => void): void {}
+  onClose(): () => void {
+    return () => undefined;
+  }
+
   isVisible(): Promise<boolean> {
     return Promise.resolve(true);
   }

@@ -22,6 +22,10 @@ class PopNavigator implements NavigatorHandle {
   }
   setStyle(_style: Partial<StyleRecord>): void {}
   setOnNavigatorEvent(_handler: (event: NavigatorEvent) => void): void {}
+  onClose(): () => void {
+    return () => undefined;
+  }
+
   isVisible(): Promise<boolean> {
     return Promise.resolve(true);
   }

@@ -12,6 +12,7 @@ const navigator: NavigatorHandle = {
   setStyle: () => undefined,
   setOnNavigatorEvent: () => undefined,
   isVisible: () => Promise.resolve(true),
+  onClose: () => () => undefined,
 };
 
 function setup() {

@@ -1,5 +1,5 @@
 import { arrowBack, search } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { SearchBarModel } from './searchLogic';
 import './SearchScreen.css';
@@ -16,17 +16,21 @@ export interface SearchHeaderBarProps extends ScreenProps {
 export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHeaderBarProps) {
   const { platform, settings } = services;
   const input = useRef<HTMLInputElement>(null);
-  const [bar] = useState(() => {
-    // Each opening starts with an empty result list.
-    services.search.result = [];
-    return new SearchBarModel({
-      search: services.search,
-      keyboard: platform.keyboard,
-      clock: platform.clock,
-    });
-  });
+  const [bar] = useState(
+    () =>
+      new SearchBarModel({
+        search: services.search,
+        keyboard: platform.keyboard,
+        clock: platform.clock,
+      }),
+  );
   bar.closeSearch = closeSearch;
   bar.total = total;
+
+  useLayoutEffect(() => {
+    // Each opening starts with an empty result list.
+    services.search.result = [];
+  }, [services]);
 
   useEffect(() => {
     bar.start(() => input.current?.focus());

@@ -29,15 +29,15 @@ function Head({ context }: { context: SearchContext }) {
 export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
   const { navigator, services } = props;
   const { platform, settings, search, main } = services;
-  const [screen] = useState(() => {
-    search.result = [];
-    return new SearchScreenModel({
-      navigator,
-      clock: platform.clock,
-      logger: platform.logger,
-      settings,
-    });
-  });
+  const [screen] = useState(
+    () =>
+      new SearchScreenModel({
+        navigator,
+        clock: platform.clock,
+        logger: platform.logger,
+        settings,
+      }),
+  );
   const [size] = useState(() => Math.round(settings.sizes.max / settings.cardSize));
   const getImage = useGetImage(services);
 

@@ -18,6 +18,10 @@ class RecordingNavigator implements NavigatorHandle {
   }
   setStyle(): void {}
   setOnNavigatorEvent(): void {}
+  onClose(): () => void {
+    return () => undefined;
+  }
+
   isVisible(): Promise<boolean> {
     this.queries += 1;
     const answer = this.visible;
