@@ -130,12 +130,30 @@ test.describe('search', () => {
     await expect(page.getByRole('button', { name: 'Belém Tower' })).toBeVisible();
   });
 
-  test('when the keyboard hides with no results, then the screen closes', async ({ page }) => {
+  test('when the keyboard hides (Escape without an on-screen one) with no results, then the screen closes', async ({
+    page,
+  }) => {
     await openSearch(page);
     const input = page.getByRole('searchbox', { name: 'Search' });
     await expect(input).toBeFocused();
     await input.fill('zzzz');
-    await input.evaluate((element) => element.blur());
+    await input.press('Escape');
+    await expect(searchScreen(page)).toHaveCount(0);
+  });
+
+  test('when focus leaves the input for the back arrow with no results, then the screen stays', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await expect(input).toBeFocused();
+    await input.fill('zzzz');
+    await page.keyboard.press('Shift+Tab');
+    const back = searchScreen(page).getByRole('button', { name: 'Back' });
+    await expect(back).toBeFocused();
+    await page.waitForTimeout(1200);
+    await expect(searchScreen(page)).toHaveCount(1);
+    await page.keyboard.press('Enter');
     await expect(searchScreen(page)).toHaveCount(0);
   });
 
@@ -145,7 +163,7 @@ test.describe('search', () => {
     await expect(input).toBeFocused();
     await input.fill('bel');
     await expect.poll(() => resultTitles(page)).toEqual(expectedTitles('bel'));
-    await input.evaluate((element) => element.blur());
+    await input.press('Escape');
     await page.waitForTimeout(1200);
     await expect(searchScreen(page)).toHaveCount(1);
     expect(await resultTitles(page)).toEqual(expectedTitles('bel'));

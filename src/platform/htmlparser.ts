@@ -58,6 +58,14 @@ const asPort = (node: AnyNode) => node as unknown as HtmlNode;
 
 /** The htmlparser2 family, the same in Node and in the browser; character references stay as written. */
 export class HtmlParser implements HtmlPort {
+  isReady(): boolean {
+    return true;
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
   parse(html: string): HtmlNode {
     return asPort(parseDocument(html, { decodeEntities: false }));
   }

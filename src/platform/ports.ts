@@ -34,6 +34,10 @@ export interface HtmlNode {
 }
 
 export interface HtmlPort {
+  /** Whether the parser can be used now, without waiting. */
+  isReady(): boolean;
+  /** Resolves once the parser can be used; rejects when its code could not be had. */
+  ready(): Promise<void>;
   /** Parses a fragment or a document, leaving character references as they are. */
   parse(html: string): HtmlNode;
   select(root: HtmlNode, selector: string): HtmlNode[];

@@ -232,6 +232,8 @@ export class MainStore {
       if (list.some((record) => record.url === entry.url)) return;
       const record = copyJson(entry);
       if (typeof record.textContent === 'string') {
+        // The parser's code may still be on its way when the first article of a run opens.
+        await html.ready();
         record.textContent = stripEmbeds(html, record.textContent);
       }
       const next = [record, ...list].slice(0, BACKUP_LIMIT);

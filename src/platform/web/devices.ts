@@ -58,8 +58,9 @@ export class WebAppState implements AppStatePort {
 }
 
 /**
- * The on-screen keyboard is hidden when the visual viewport grows back; without one (a desktop,
- * a hardware keyboard) the input losing focus is the same moment.
+ * The on-screen keyboard is hidden when the visual viewport grows back. Without one (a desktop, a
+ * hardware keyboard) only Escape in a text field counts: focus leaving the field is not the user
+ * giving up, it is how a keyboard user reaches the other controls.
  */
 export class WebKeyboard implements KeyboardPort {
   onHidden(listener: () => void): Unsubscribe {
@@ -74,16 +75,16 @@ export class WebKeyboard implements KeyboardPort {
         listener();
       }
     };
-    const onFocusOut = (event: FocusEvent) => {
+    const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target;
-      if (shrunk) return;
+      if (event.key !== 'Escape' || shrunk) return;
       if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) listener();
     };
     viewport?.addEventListener('resize', onResize);
-    document.addEventListener('focusout', onFocusOut);
+    document.addEventListener('keydown', onKeyDown);
     return () => {
       viewport?.removeEventListener('resize', onResize);
-      document.removeEventListener('focusout', onFocusOut);
+      document.removeEventListener('keydown', onKeyDown);
     };
   }
 }

@@ -2,8 +2,9 @@ import type { HtmlNode, HtmlPort } from '../ports';
 
 /**
  * The html port, with the parser's code loaded after start: only articles and reading aloud use
- * it, and it is a third of the first screen's script. `preload` fetches it early enough that it
- * is always at hand by the time an article opens; a call before that fails like any other error.
+ * it, and it is a third of the first screen's script. `preload` fetches it soon after start; what
+ * needs it sooner waits on `ready()` (an article opened at once on a slow link); a call before it
+ * is loaded fails like any other error.
  */
 export class LazyHtml implements HtmlPort {
   private parser: HtmlPort | undefined;
@@ -26,29 +27,37 @@ export class LazyHtml implements HtmlPort {
     return this.loading;
   }
 
-  private get ready(): HtmlPort {
+  isReady(): boolean {
+    return this.parser !== undefined;
+  }
+
+  async ready(): Promise<void> {
+    await this.preload();
+  }
+
+  private get loaded(): HtmlPort {
     if (this.parser) return this.parser;
     this.preload().catch(() => undefined);
     throw new Error('the HTML parser is still loading');
   }
 
   parse(html: string): HtmlNode {
-    return this.ready.parse(html);
+    return this.loaded.parse(html);
   }
 
   select(root: HtmlNode, selector: string): HtmlNode[] {
-    return this.ready.select(root, selector);
+    return this.loaded.select(root, selector);
   }
 
   remove(node: HtmlNode): void {
-    this.ready.remove(node);
+    this.loaded.remove(node);
   }
 
   serialize(root: HtmlNode): string {
-    return this.ready.serialize(root);
+    return this.loaded.serialize(root);
   }
 
   text(root: HtmlNode): string {
-    return this.ready.text(root);
+    return this.loaded.text(root);
   }
 }

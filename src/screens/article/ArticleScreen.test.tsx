@@ -6,6 +6,8 @@ import type { NavigatorHandle } from '../../app/navigation';
 import { createServices } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
 import { createFakePlatform } from '../../platform/fake';
+import { HtmlParser } from '../../platform/htmlparser';
+import { LazyHtml } from '../../platform/web/lazyHtml';
 import { KEYS } from '../../stores/keys';
 import { ArticleHeaderBar } from './ArticleHeaderBar';
 import { ArticleScreen } from './ArticleScreen';
@@ -144,6 +146,35 @@ describe('ArticleScreen drawn more than once', () => {
     expect(platform.http.requestsTo(server + 'static')).toHaveLength(1);
     const cached = (platform.storage.json(KEYS.myPlaces) ?? []) as PlaceContent[];
     expect(cached.map((place) => place.url)).toEqual([castle.url]);
+  });
+});
+
+describe('ArticleScreen before the parser has loaded', () => {
+  it('when the content comes before the parser, then the page waits for it, and the backup is made', async () => {
+    let release: () => void = () => undefined;
+    const platform = createFakePlatform({ stored: { [KEYS.myPlaces]: JSON.stringify([]) } });
+    platform.html = new LazyHtml(
+      () => new Promise<HtmlParser>((resolve) => (release = () => resolve(new HtmlParser()))),
+    );
+    const services = createServices(platform, { server, imageProxy: '' });
+    platform.http.on('POST', server + 'static', { json: castlePage });
+    const entry = { ...castle, textContent: '<p>Walls</p><iframe src="x"></iframe>' };
+    render(<ArticleScreen navigator={navigator} services={services} passProps={{ data: entry }} />);
+    await flush();
+    await flush();
+    expect(services.main.currentPlace?.url).toBe(castle.url);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(document.querySelector('iframe')).toBeNull();
+
+    await act(async () => {
+      release();
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+    await flush();
+    expect(document.querySelector('iframe')?.getAttribute('title')).toBe('Café Castle');
+    expect(platform.storage.json(KEYS.backupArticle)).toEqual([
+      { ...entry, textContent: '<p>Walls</p>' },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { HtmlPort } from '../../platform/ports';
 import { LoadingIndicator } from '../list/LoadingIndicator';
 import { ArticleController } from './ArticleController';
 import { ArticleFrame } from './ArticleFrame';
-import { article, restoredArticle } from './articlePage';
+import { shownArticle } from './articlePage';
 import { ReadingButtons } from './ReadingButtons';
 import './ArticleScreen.css';
 
@@ -14,6 +14,30 @@ import './ArticleScreen.css';
 export function plainTitle(html: HtmlPort, title: unknown): string {
   if (typeof title !== 'string') return '';
   return html.text(html.parse(title)).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Whether the HTML parser, whose code loads after start, can be used yet. An article opened at
+ * once on a slow link can have its content before the parser; the page waits for it.
+ */
+function useParser(html: HtmlPort): 'ready' | 'loading' | Error {
+  const [state, setState] = useState<'ready' | 'loading' | Error>(() =>
+    html.isReady() ? 'ready' : 'loading',
+  );
+  useEffect(() => {
+    if (state !== 'loading') return;
+    let live = true;
+    html.ready().then(
+      () => live && setState('ready'),
+      (error: unknown) =>
+        live &&
+        setState(error instanceof Error ? error : new Error('the HTML parser did not load')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [html, state]);
+  return state;
 }
 
 /** One place's article in a web view, with the reading-aloud buttons over it. */
@@ -43,11 +67,17 @@ export const ArticleScreen = observer(function ArticleScreen({
     screen.afterFirstDraw();
   }, [screen]);
 
-  const place = screen.shown;
   const { html } = services.platform;
-  const page = useMemo(() => (place ? article(place) : ''), [place]);
-  const restorePage = useCallback(() => (place ? restoredArticle(html, place) : ''), [html, place]);
-  if (!place) return <LoadingIndicator />;
+  const parser = useParser(html);
+  const place = screen.shown;
+  const page = useMemo(
+    () => (place && parser === 'ready' ? shownArticle(html, place) : ''),
+    [html, place, parser],
+  );
+  const restorePage = useCallback(() => page, [page]);
+  // Its code missing (a first visit gone offline) fails the screen, which offers to try again.
+  if (parser instanceof Error) throw parser;
+  if (!place || parser !== 'ready') return <LoadingIndicator />;
 
   const title = plainTitle(html, place.title) || plainTitle(html, screen.data.title) || 'Article';
   return (

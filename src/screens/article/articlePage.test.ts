@@ -7,7 +7,7 @@ import {
   LINK_SCRIPT_HASH,
   metaBlock,
   PAGE_POLICY,
-  restoredArticle,
+  shownArticle,
 } from './articlePage';
 import { readerStylesheet } from './readerStylesheet';
 
@@ -96,25 +96,33 @@ describe('article page', () => {
   });
 });
 
-describe('restored article page', () => {
-  it('when put back, then the refresh instructions are gone and the rest is as it came', () => {
+describe('shown article page', () => {
+  it('when the markup holds refresh instructions, then they are gone and the rest is as it came', () => {
     const place = {
-      title: 'T',
+      title: 'T<meta http-equiv="refresh" content="0;url=https://x.test/">',
       minutes: 2,
       content:
         '<p>Caf&eacute;</p><meta http-equiv="Refresh" content="0;url=https://x.test/">' +
         '<meta http-equiv="refresh" content="5"><meta name="author" content="me"><img src="a.png">',
     };
-    expect(restoredArticle(html, place)).toBe(
+    expect(shownArticle(html, place)).toBe(
       article({
         ...place,
+        title: 'T',
         content: '<p>Caf&eacute;</p><meta name="author" content="me"><img src="a.png">',
       }),
     );
   });
 
-  it('when the content is missing, then the page is the plain one', () => {
-    expect(restoredArticle(html, { title: 'T' })).toBe(article({ title: 'T' }));
+  it.each([
+    ['no content', { title: 'T' }],
+    [
+      'markup without a refresh, even unbalanced',
+      { title: 'T', content: "<p>a<b>b</p><img src='x'>" },
+    ],
+    ['a content that is not text', { title: 'T', content: 42 as unknown as string }],
+  ])('when the place has %s, then the page is exactly the composed one', (_case, place) => {
+    expect(shownArticle(html, place)).toBe(article(place));
   });
 });
 

@@ -76,13 +76,25 @@ export function article(place: PlaceContent): string {
   );
 }
 
-/**
- * The page to put back after the frame was navigated away: the same article without the refresh
- * instructions of its markup, which would otherwise take the frame away again and again.
- */
-export function restoredArticle(html: HtmlPort, place: PlaceContent): string {
-  if (typeof place.content !== 'string') return article(place);
-  const root = html.parse(place.content);
+/** Only a text that may hold a refresh instruction is parsed; every other comes as it is. */
+const MAY_REFRESH = /http-equiv/i;
+
+function withoutRefresh(html: HtmlPort, markup: unknown): unknown {
+  if (typeof markup !== 'string' || !MAY_REFRESH.test(markup)) return markup;
+  const root = html.parse(markup);
   for (const node of html.select(root, 'meta[http-equiv="refresh" i]')) html.remove(node);
-  return article({ ...place, content: html.serialize(root) });
+  return html.serialize(root);
+}
+
+/**
+ * The page as the frame shows it: the article without the refresh instructions of its markup,
+ * which would take the frame to another page (one request out of the app, and a visible reload)
+ * before it could be put back. Markup without one is inserted exactly as it came.
+ */
+export function shownArticle(html: HtmlPort, place: PlaceContent): string {
+  return article({
+    ...place,
+    title: withoutRefresh(html, place.title) as PlaceContent['title'],
+    content: withoutRefresh(html, place.content) as PlaceContent['content'],
+  });
 }
