@@ -124,13 +124,20 @@ describe('basic settings and consent', () => {
     expect(main.GDPR).toBe(expected);
   });
 
-  it('when consent is given, then GDPR is true at once and "true" is stored', async () => {
-    const { main, platform } = fakeServices();
-    main.setGDPRResponse(true);
-    expect(main.GDPR).toBe(true);
-    await settle();
-    expect(platform.storage.values.get(KEYS.gdprResponse)).toBe('true');
-  });
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+  ])(
+    'when the answer %j is recorded, then GDPR takes it at once and %j is stored',
+    async (answer, text) => {
+      const { main, platform } = fakeServices({ [KEYS.gdprResponse]: 'true' });
+      main.GDPR = !answer;
+      main.setGDPRResponse(answer);
+      expect(main.GDPR).toBe(answer);
+      await settle();
+      expect(platform.storage.values.get(KEYS.gdprResponse)).toBe(text);
+    },
+  );
 });
 
 describe('getMyPlace', () => {

@@ -74,7 +74,8 @@ export class MainStore {
 
   setGDPRResponse(answer: boolean): void {
     this.GDPR = answer;
-    this.deps.storage.setItem(KEYS.gdprResponse, 'true').catch((error: unknown) => {
+    // Only "true" reads back as consent, so a stored "false" is a refusal at the next start too.
+    this.deps.storage.setItem(KEYS.gdprResponse, String(answer)).catch((error: unknown) => {
       this.deps.logger.log('consent answer could not be stored', error);
     });
   }
