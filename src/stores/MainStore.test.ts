@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { noResponse } from '../platform/fake';
 import { KEYS } from './keys';
+import { usesFullStyle } from './MainStore';
 import { fakeServices, INDEX_URL, SERVER, settle, STATIC_URL } from './testing';
 
 const index = { base: 'v1', en: { data: [{ url: 'https://guide.test/a', index: 1, title: 'A' }] } };
@@ -112,6 +113,18 @@ describe('basic settings and consent', () => {
     const { main } = fakeServices({ [KEYS.basic]: text });
     await main.getBasic();
     expect(main.basic).toEqual(basic);
+  });
+
+  it.each([
+    ['no stored record', undefined, true],
+    ['a record with style true', '{"language":"es","style":true}', true],
+    ['a record with style false', '{"language":"es","style":false}', false],
+    ['a record without style', '{"language":"es"}', false],
+    ['a record with a style that is no boolean', '{"language":"es","style":"true"}', false],
+  ])('when the stored Basic is %s, then cards use the full style: %j', async (_, text, full) => {
+    const { main } = fakeServices(text === undefined ? {} : { [KEYS.basic]: text });
+    await main.getBasic();
+    expect(usesFullStyle(main.basic)).toBe(full);
   });
 
   it.each([

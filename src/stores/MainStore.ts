@@ -22,6 +22,15 @@ export interface Basic {
   [member: string]: unknown;
 }
 
+/**
+ * Whether cards are drawn as picture tiles. Only a stored `style` of true keeps them: a stored
+ * record without it (or with anything else) means numbered rows, while a first start, with nothing
+ * stored, keeps the initial true.
+ */
+export function usesFullStyle(basic: Basic): boolean {
+  return basic.style === true;
+}
+
 export type ListName = 'home' | 'heart' | 'history';
 
 export interface MainStoreDeps {
