@@ -10,7 +10,7 @@ import {
 } from '../content/types';
 import type { AlertPort, HtmlPort, LoggerPort, StoragePort } from '../platform/ports';
 import { KEYS } from './keys';
-import { parseStoredList, parseStoredRecord } from './stored';
+import { parseStoredList, parseStoredPlaces, parseStoredRecord } from './stored';
 
 export const DATA_ALERT = 'ERROR: DATA';
 export const STORE_ALERT = 'ERROR: INTERNET(3)';
@@ -176,7 +176,7 @@ export class MainStore {
     }
     if (stored === null || this.myPlaces.length > 0) return;
     try {
-      const places = parseStoredList(KEYS.myPlaces, stored) as PlaceContent[];
+      const places = parseStoredPlaces(KEYS.myPlaces, stored, this.deps.logger) as PlaceContent[];
       runInAction(() => (this.myPlaces = places));
     } catch (error) {
       // What it held is lost already; the server gives the content again.
