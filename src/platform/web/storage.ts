@@ -17,8 +17,14 @@ export class WebStorage implements StoragePort {
   async getItem(key: string): Promise<string | null> {
     const value: unknown = await get(key, this.store);
     if (value === undefined) return null;
-    if (typeof value !== 'string') throw new Error(`stored value of ${key} is not text`);
-    return value;
+    if (typeof value === 'string') return value;
+    // Not written by this app (an older build, a tool). Handed on as JSON text, the stores judge
+    // it like any other bad value and replace it; a failed read would keep it for good.
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
   }
 
   setItem(key: string, value: string): Promise<void> {
