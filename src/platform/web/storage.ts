@@ -20,10 +20,11 @@ export class WebStorage implements StoragePort {
     if (typeof value === 'string') return value;
     // Not written by this app (an older build, a tool). Handed on as JSON text, the stores judge
     // it like any other bad value and replace it; a failed read would keep it for good.
+    // One that JSON cannot hold (a cycle) reads as an empty text, which no store takes for data.
     try {
-      return JSON.stringify(value) ?? String(value);
+      return JSON.stringify(value) ?? '';
     } catch {
-      return String(value);
+      return '';
     }
   }
 
