@@ -15,11 +15,27 @@ export interface BuildSettings {
 export const DEMO_APP_ID = 'com.orvex.guide12';
 export const DEFAULT_PARTNER_PRIVACY_URL = 'https://policies.google.com/technologies/partner-sites';
 
+/**
+ * An address setting that the app extends by plain concatenation: without its ending every
+ * address built from it is wrong, so the build stops instead of shipping a broken app.
+ */
+function addressSetting(
+  env: Record<string, string | undefined>,
+  name: string,
+  ending: string,
+): string {
+  const value = env[name] ?? '';
+  if (value !== '' && !value.endsWith(ending)) {
+    throw new Error(`${name} must end with "${ending}" (the app appends to it); it is "${value}"`);
+  }
+  return value;
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
-    server: env.GUIDE_SERVER ?? '',
-    imageProxy: env.GUIDE_IMAGE_PROXY ?? '',
+    server: addressSetting(env, 'GUIDE_SERVER', '/'),
+    imageProxy: addressSetting(env, 'GUIDE_IMAGE_PROXY', '?url='),
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
   };

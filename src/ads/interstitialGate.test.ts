@@ -157,6 +157,46 @@ describe('the AdMob attempt', () => {
     expect(platform.analytics.names).toEqual([]);
   });
 
+  it.each<[string, (platform: FakePlatform) => void]>([
+    [
+      'the readiness query never answers',
+      (platform) => (platform.ads.admobInterstitial.readyNeverAnswers = true),
+    ],
+    [
+      'a ready ad is shown and the show never settles',
+      (platform) => {
+        platform.ads.admobInterstitial.ready = true;
+        platform.ads.admobInterstitial.showNeverSettles = true;
+      },
+    ],
+    [
+      'a requested ad is shown and the show never settles',
+      (platform) => (platform.ads.admobInterstitial.showNeverSettles = true),
+    ],
+  ])('when %s, then the list is released after 11 s', async (_case, arrange) => {
+    const { platform, main, gate } = setup();
+    arrange(platform);
+    gate.showInterstitial();
+    expect(await releaseDelay(main)).toBe(11_000);
+  });
+
+  it('when a ready ad is on screen within the limit, then the list still waits for its close', async () => {
+    const { platform, main, gate } = setup();
+    const interstitial = platform.ads.admobInterstitial;
+    let onScreen = () => undefined as void;
+    interstitial.ready = true;
+    vi.spyOn(interstitial, 'showAd').mockReturnValue(
+      new Promise<void>((resolve) => (onScreen = resolve)),
+    );
+    gate.showInterstitial();
+    await advance(10_999);
+    onScreen();
+    await advance(20_000);
+    expect(main.firstInterstitial).toBe(false);
+    interstitial.emit('adClosed');
+    expect(await releaseDelay(main)).toBe(500);
+  });
+
   it('requests an ad when none is ready, shows it, and releases at the latest after 11 s', async () => {
     const { platform, main, gate } = setup();
     const interstitial = platform.ads.admobInterstitial;

@@ -24,7 +24,10 @@ export const GATE_DELAYS = {
   audienceFailure: 1000,
   /** Between two readiness queries of the poll. */
   poll: 1000,
-  /** The longest the list waits for an ad once one was asked for. */
+  /**
+   * The longest the list waits for an ad once one was asked for; also for an answer of the
+   * readiness query and for a ready ad's show, which the kit may never give.
+   */
   maxTime: 11000,
 } as const;
 
@@ -105,13 +108,36 @@ export class InterstitialGate {
 
   /** Releases the list after `delay` ms. */
   passScreen = (delay: number = GATE_DELAYS.afterAd): void => {
+    this.releaseAfter(delay);
+  };
+
+  private releaseAfter(delay: number, onRelease?: () => void): TimerHandle {
     const { clock } = this.deps.platform;
     const timer = clock.setTimeout(() => {
       this.timers.delete(timer);
+      onRelease?.();
       this.release();
     }, delay);
     this.timers.add(timer);
-  };
+    return timer;
+  }
+
+  /**
+   * Releases the list after the longest wait unless `step` settles first: a kit call that never
+   * answers must not hold the list for ever.
+   */
+  private bounded<T>(step: Promise<T>, what: string): Promise<T> {
+    const { clock, logger } = this.deps.platform;
+    const timer = this.releaseAfter(GATE_DELAYS.maxTime, () =>
+      logger.log(`interstitial: ${what} did not settle within ${GATE_DELAYS.maxTime} ms`),
+    );
+    const settled = () => {
+      clock.clearTimeout(timer);
+      this.timers.delete(timer);
+    };
+    step.then(settled, settled);
+    return step;
+  }
 
   /** Releases the list after 11000 ms whatever else happens. */
   maxTime = (): void => {
@@ -166,7 +192,7 @@ export class InterstitialGate {
       this.readinessRaised('8vErrorADI_2', error);
       return;
     }
-    readiness.then(
+    this.bounded(readiness, 'the readiness query').then(
       (ready) => {
         if (ready) this.showReady();
         else this.requestAd();
@@ -267,7 +293,9 @@ export class InterstitialGate {
   private showReady(): void {
     const { main, platform } = this.deps;
     if (main.firstInterstitial) return;
-    this.showAdMob().then(
+    // No 11 s timer runs on this path, and the "ad on screen" guard blocks every new attempt
+    // until the show settles: one that never does must still release the list.
+    this.bounded(this.showAdMob(), 'the show of a ready ad').then(
       () => this.record('8vOpenADSI_direct', {}),
       (error: unknown) => {
         // No close event follows a show that failed, and no 11 s timer runs on this path.

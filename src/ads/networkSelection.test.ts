@@ -445,6 +445,32 @@ describe('fetching the configuration', () => {
     expect(settings.ads).toBe('ADMOB');
   });
 
+  it.each<[string, (platform: FakePlatform) => void]>([
+    ['hangs', (platform) => platform.http.hang('GET', ADS_URL)],
+    [
+      'answers only after the limit',
+      (platform) =>
+        platform.http.slow('GET', ADS_URL, 20_000, {
+          json: { mandatory: true, admt: admobCodes('late') },
+        }),
+    ],
+  ])(
+    'when the fetch %s, then the limit ends the request itself and nothing of it surfaces later',
+    async (_case, arrange) => {
+      const { settings, platform, selection } = setup();
+      arrange(platform);
+      void settings.setAds(true);
+      await vi.advanceTimersByTimeAsync(ADS_CONFIG_TIME_LIMIT_MS);
+      expect(platform.http.open).toBe(0);
+      const decided = { ads: settings.ads, adsCodes: settings.adsCodes };
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(platform.alert.messages).toEqual([]);
+      expect({ ads: settings.ads, adsCodes: settings.adsCodes }).toEqual(decided);
+      expect(settings.ads).toBe('NONE');
+      expect(selection.held).toBeUndefined();
+    },
+  );
+
   it('keeps the first document when two overlapping calls both fetch', async () => {
     const { settings, platform, selection } = setup();
     platform.http.slow('GET', ADS_URL, 100, { json: mandatory });

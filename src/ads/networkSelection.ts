@@ -77,9 +77,14 @@ export function readAdsConfig(document: unknown): AdsConfig | undefined {
   return config;
 }
 
+/** Where the configuration comes from: the content service's GetADS. */
+export interface AdsConfigSource {
+  GetADS(options?: { signal?: AbortSignal }): Promise<AdsConfig | undefined>;
+}
+
 export interface AdNetworkSelectionDeps {
   settings: Settings;
-  content: { GetADS(): Promise<AdsConfig | undefined> };
+  content: AdsConfigSource;
   random: RandomPort;
   clock: ClockPort;
   logger: LoggerPort;
@@ -148,9 +153,13 @@ export class AdNetworkSelection {
     settings.ads = network;
   };
 
-  /** GetADS bounded by the time limit; never rejects. */
+  /**
+   * GetADS bounded by the time limit; never rejects. The limit abandons the request itself: the
+   * start has gone on without it, so a late answer or a late alert would only disturb the app.
+   */
   private fetchConfig(): Promise<AdsConfig | undefined> {
     const { content, clock, logger } = this.deps;
+    const abandon = new AbortController();
     return new Promise((resolve) => {
       let settled = false;
       const settle = (config: AdsConfig | undefined) => {
@@ -162,8 +171,9 @@ export class AdNetworkSelection {
       const timer = clock.setTimeout(() => {
         logger.log(`ads configuration: no answer within ${ADS_CONFIG_TIME_LIMIT_MS} ms`);
         settle(undefined);
+        abandon.abort();
       }, ADS_CONFIG_TIME_LIMIT_MS);
-      content.GetADS().then(settle, (error: unknown) => {
+      content.GetADS({ signal: abandon.signal }).then(settle, (error: unknown) => {
         logger.log('ads configuration could not be fetched', error);
         settle(undefined);
       });

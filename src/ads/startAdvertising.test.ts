@@ -51,6 +51,20 @@ describe('startAdvertising', () => {
     expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
   });
 
+  it('when the ads configuration never answers, then the list shows at 10 s and no alert comes later', async () => {
+    const { platform, settings, main, gate } = start();
+    platform.http.hang('GET', ADS_URL);
+    void settings.setAds(true).then(() => (main.upToDate = true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(main.upToDate).toBe(true);
+    gate.showInterstitial();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(main.firstInterstitial).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.alert.messages).toEqual([]);
+    expect(platform.http.open).toBe(0);
+  });
+
   it('gives the gate the ad state it decided', async () => {
     const { gate, main } = start();
     gate.showInterstitial();

@@ -1,13 +1,12 @@
 import type { Settings } from '../app/settings';
-import type { AdsConfig } from '../content/types';
 import type { Platform } from '../platform/ports';
 import { InterstitialGate, type InterstitialGateDeps } from './interstitialGate';
-import { AdNetworkSelection, startStartupTimer } from './networkSelection';
+import { AdNetworkSelection, startStartupTimer, type AdsConfigSource } from './networkSelection';
 
 export interface AdvertisingDeps {
   settings: Settings;
   main: InterstitialGateDeps['main'] & { upToDate: boolean };
-  content: { GetADS(): Promise<AdsConfig | undefined> };
+  content: AdsConfigSource;
   platform: Pick<Platform, 'ads' | 'analytics' | 'clock' | 'logger' | 'random'>;
 }
 

@@ -133,6 +133,38 @@ describe('time limit', () => {
     expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
   });
 
+  it('when the limit passes, then the request itself is ended', async () => {
+    const { platform, service } = setup();
+    platform.http.hang('GET', indexUrl);
+    void service.GetSoul();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.http.open).toBe(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(platform.http.open).toBe(0);
+  });
+
+  it.each([
+    ['before it was sent', 0],
+    ['while it runs', 5_000],
+  ])(
+    'when the caller abandons the ads request %s, then it ends at once with nothing and no alert',
+    async (_case, after) => {
+      const { platform, service } = setup();
+      platform.http.hang('GET', adsUrl);
+      const caller = new AbortController();
+      if (after === 0) caller.abort();
+      let result: unknown = 'pending';
+      void service.GetADS({ signal: caller.signal }).then((document) => (result = document));
+      await vi.advanceTimersByTimeAsync(after);
+      caller.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toBeUndefined();
+      expect(platform.http.open).toBe(0);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS * 2);
+      expect(platform.alert.messages).toEqual([]);
+    },
+  );
+
   it('when a slow answer comes within the limit, then it is taken', async () => {
     const { platform, service } = setup();
     platform.http.slow('GET', indexUrl, REQUEST_TIME_LIMIT_MS - 100, { json: { base: 1 } });
@@ -146,8 +178,12 @@ describe('over real HTTP', () => {
   let http: Server;
   let base = '';
   const seen: Array<{ method?: string; url?: string; body: string; type?: string }> = [];
+  let adsArrived = oneTimeEvent();
+  let adsEnded = oneTimeEvent();
 
   beforeEach(async () => {
+    adsArrived = oneTimeEvent();
+    adsEnded = oneTimeEvent();
     http = createServer((request, response) => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -158,6 +194,12 @@ describe('over real HTTP', () => {
           body,
           type: request.headers['content-type'],
         });
+        if (request.url === '/orvex/check-ads.json') {
+          // Never answers: only the client can end this request.
+          response.on('close', adsEnded.fire);
+          adsArrived.fire();
+          return;
+        }
         if (request.url === '/orvex/12/index.json') {
           response.writeHead(200, { 'content-type': 'application/json' }).end('{"base":true}');
         } else if (request.url === '/static') {
@@ -207,4 +249,30 @@ describe('over real HTTP', () => {
     expect(await service.GetSoul()).toBeUndefined();
     expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
   });
+
+  it('when the caller abandons a request with the web client, then the connection is closed', async () => {
+    const platform = createFakePlatform();
+    const settings = createSettings(platform.device, { server: base, imageProxy: '' });
+    const service = new ContentService({
+      ...platform,
+      settings,
+      http: new WebHttp(),
+      language: () => 'en',
+    });
+    const caller = new AbortController();
+    const result = service.GetADS({ signal: caller.signal });
+    await adsArrived.fired;
+    caller.abort();
+    expect(await result).toBeUndefined();
+    // Settles only once the server has seen the connection close.
+    await adsEnded.fired;
+    expect(platform.alert.messages).toEqual([]);
+  });
 });
+
+/** A one-time event a test can wait for. */
+function oneTimeEvent(): { fire: () => void; fired: Promise<void> } {
+  let fire = () => undefined as void;
+  const fired = new Promise<void>((resolve) => (fire = resolve));
+  return { fire, fired };
+}

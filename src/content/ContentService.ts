@@ -26,6 +26,14 @@ export interface ContentServiceDeps {
   language: () => string | null | undefined;
 }
 
+export interface RequestOptions {
+  /**
+   * Abandons the request: it is ended at once and gives nothing, without an alert, since its
+   * caller no longer waits for it.
+   */
+  signal?: AbortSignal;
+}
+
 /** The only client of the content server. Holds no state; a failed request gives undefined. */
 export class ContentService {
   constructor(private readonly deps: ContentServiceDeps) {}
@@ -35,8 +43,9 @@ export class ContentService {
     return this.documentOrAlert(answer) as ContentIndex | undefined;
   };
 
-  GetADS = async (): Promise<AdsConfig | undefined> => {
-    const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrlADS });
+  GetADS = async (options: RequestOptions = {}): Promise<AdsConfig | undefined> => {
+    const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrlADS }, options);
+    if (options.signal?.aborted) return undefined;
     return this.documentOrAlert(answer) as AdsConfig | undefined;
   };
 
@@ -81,24 +90,36 @@ export class ContentService {
     return parseJson(answer.text) ?? undefined;
   }
 
-  /** Sends with the time limit; whatever happens, resolves with an answer. */
-  private send(request: HttpRequest): Promise<HttpAnswer> {
+  /**
+   * Sends with the time limit; whatever happens, resolves with an answer. The limit and the
+   * caller's signal both end the request itself, so nothing of it arrives afterwards.
+   */
+  private send(request: HttpRequest, { signal }: RequestOptions = {}): Promise<HttpAnswer> {
     const { http, clock } = this.deps;
+    const ending = new AbortController();
     return new Promise<HttpAnswer>((resolve) => {
       let settled = false;
       const settle = (answer: HttpAnswer) => {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
+        signal?.removeEventListener('abort', abandon);
+        ending.abort();
         resolve(answer);
       };
+      const abandon = () => settle({ kind: 'no-response', reason: 'abandoned by its caller' });
       const timer = clock.setTimeout(
         () =>
           settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
         REQUEST_TIME_LIMIT_MS,
       );
+      if (signal?.aborted) {
+        abandon();
+        return;
+      }
+      signal?.addEventListener('abort', abandon, { once: true });
       http
-        .send(request)
+        .send({ ...request, signal: ending.signal })
         .then(settle, (error: unknown) => settle({ kind: 'no-response', reason: String(error) }));
     });
   }

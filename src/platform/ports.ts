@@ -18,6 +18,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Request body, already serialised. */
   body?: string;
+  /** Ends the request when it aborts: nothing more is sent or read, and the answer is no response. */
+  signal?: AbortSignal;
 }
 
 /** A response of any status, or no response at all (network failure, time limit). Never thrown. */

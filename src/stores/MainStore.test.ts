@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { noResponse } from '../platform/fake';
 import { KEYS } from './keys';
+import { usesFullStyle } from './MainStore';
 import { fakeServices, INDEX_URL, SERVER, settle, STATIC_URL } from './testing';
 
 const index = { base: 'v1', en: { data: [{ url: 'https://guide.test/a', index: 1, title: 'A' }] } };
@@ -115,6 +116,18 @@ describe('basic settings and consent', () => {
   });
 
   it.each([
+    ['no stored record', true, undefined],
+    ['a record with style true', true, '{"language":"es","style":true}'],
+    ['a record with style false', false, '{"language":"es","style":false}'],
+    ['a record without style', false, '{"language":"es"}'],
+    ['a record with a style that is no boolean', false, '{"language":"es","style":"true"}'],
+  ])('when the stored Basic is %s, then cards use the full style: %j', async (_, full, text) => {
+    const { main } = fakeServices(text === undefined ? {} : { [KEYS.basic]: text });
+    await main.getBasic();
+    expect(usesFullStyle(main.basic)).toBe(full);
+  });
+
+  it.each([
     [undefined, false],
     ['true', true],
     ['yes', false],
@@ -124,13 +137,20 @@ describe('basic settings and consent', () => {
     expect(main.GDPR).toBe(expected);
   });
 
-  it('when consent is given, then GDPR is true at once and "true" is stored', async () => {
-    const { main, platform } = fakeServices();
-    main.setGDPRResponse(true);
-    expect(main.GDPR).toBe(true);
-    await settle();
-    expect(platform.storage.values.get(KEYS.gdprResponse)).toBe('true');
-  });
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+  ])(
+    'when the answer %j is recorded, then GDPR takes it at once and %j is stored',
+    async (answer, text) => {
+      const { main, platform } = fakeServices({ [KEYS.gdprResponse]: 'true' });
+      main.GDPR = !answer;
+      main.setGDPRResponse(answer);
+      expect(main.GDPR).toBe(answer);
+      await settle();
+      expect(platform.storage.values.get(KEYS.gdprResponse)).toBe(text);
+    },
+  );
 });
 
 describe('getMyPlace', () => {
@@ -186,15 +206,47 @@ describe('getMyPlace', () => {
     expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
   });
 
-  it('when the stored cache is corrupt, then it is logged and the place is fetched and shown', async () => {
-    const { main, platform } = fakeServices({ [KEYS.myPlaces]: '[{"url":' });
+  it.each([
+    ['not JSON', '[{"url":'],
+    ['a number', '42'],
+    ['an object', '{"url":"https://guide.test/a","content":"old"}'],
+    ['null', 'null'],
+    ['a text', '"[]"'],
+  ])(
+    'when the stored cache is %s, then it is logged, ignored, and replaced by the next write',
+    async (_, text) => {
+      const { main, platform } = fakeServices({ [KEYS.myPlaces]: text });
+      platform.http.on('POST', STATIC_URL, { json: { content: 'c' } });
+      const done = vi.fn();
+      main.getMyPlace(entry, done);
+      await settle(20);
+      expect(done).toHaveBeenCalledOnce();
+      expect(main.currentPlace).toEqual({ content: 'c', url: entry.url });
+      expect(platform.logger.messages).toContain('content cache ignored');
+      expect(platform.storage.json(KEYS.myPlaces)).toEqual([{ content: 'c', url: entry.url }]);
+    },
+  );
+
+  it('when the stored cache holds some malformed elements, then the good ones serve and the rest are dropped', async () => {
+    const other = { content: '<p>b</p>', url: 'https://guide.test/b' };
+    const { main, platform } = fakeServices({
+      [KEYS.myPlaces]: JSON.stringify([null, cached, 42, 'x', [cached], { url: 7 }, other]),
+    });
     platform.http.on('POST', STATIC_URL, { json: { content: 'c' } });
     const done = vi.fn();
     main.getMyPlace(entry, done);
     await settle(20);
     expect(done).toHaveBeenCalledOnce();
-    expect(main.currentPlace).toEqual({ content: 'c', url: entry.url });
-    expect(platform.logger.messages).toContain('content cache ignored');
+    expect(main.currentPlace).toEqual(cached);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.logger.messages).toContain(`${KEYS.myPlaces}: 5 malformed records dropped`);
+    main.getMyPlace({ url: 'https://guide.test/new' });
+    await settle(20);
+    expect(platform.storage.json(KEYS.myPlaces)).toEqual([
+      cached,
+      other,
+      { content: 'c', url: 'https://guide.test/new' },
+    ]);
   });
 
   it('when the stored cache cannot be read, then the place is shown but the stored cache is never overwritten', async () => {

@@ -10,7 +10,7 @@ import {
 } from '../content/types';
 import type { AlertPort, HtmlPort, LoggerPort, StoragePort } from '../platform/ports';
 import { KEYS } from './keys';
-import { parseStoredList, parseStoredRecord } from './stored';
+import { parseStoredList, parseStoredPlaces, parseStoredRecord } from './stored';
 
 export const DATA_ALERT = 'ERROR: DATA';
 export const STORE_ALERT = 'ERROR: INTERNET(3)';
@@ -20,6 +20,15 @@ export interface Basic {
   language?: string | null;
   style?: boolean;
   [member: string]: unknown;
+}
+
+/**
+ * Whether cards are drawn as picture tiles. Only a stored `style` of true keeps them: a stored
+ * record without it (or with anything else) means numbered rows, while a first start, with nothing
+ * stored, keeps the initial true.
+ */
+export function usesFullStyle(basic: Basic): boolean {
+  return basic.style === true;
 }
 
 export type ListName = 'home' | 'heart' | 'history';
@@ -74,7 +83,8 @@ export class MainStore {
 
   setGDPRResponse(answer: boolean): void {
     this.GDPR = answer;
-    this.deps.storage.setItem(KEYS.gdprResponse, 'true').catch((error: unknown) => {
+    // Only "true" reads back as consent, so a stored "false" is a refusal at the next start too.
+    this.deps.storage.setItem(KEYS.gdprResponse, String(answer)).catch((error: unknown) => {
       this.deps.logger.log('consent answer could not be stored', error);
     });
   }
@@ -166,7 +176,7 @@ export class MainStore {
     }
     if (stored === null || this.myPlaces.length > 0) return;
     try {
-      const places = parseStoredList(KEYS.myPlaces, stored) as PlaceContent[];
+      const places = parseStoredPlaces(KEYS.myPlaces, stored, this.deps.logger) as PlaceContent[];
       runInAction(() => (this.myPlaces = places));
     } catch (error) {
       // What it held is lost already; the server gives the content again.

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { PlaceEntry } from '../content/types';
 import type { LoggerPort, StoragePort } from '../platform/ports';
-import { parseStoredList } from './stored';
+import { parseStoredPlaces } from './stored';
 
 export interface ListStoreDeps {
   storage: StoragePort;
@@ -30,7 +30,7 @@ export abstract class ListStore<T extends PlaceEntry> {
     try {
       const stored = await this.deps.storage.getItem(this.key);
       if (stored === null) return;
-      const list = parseStoredList(this.key, stored) as T[];
+      const list = parseStoredPlaces(this.key, stored, this.deps.logger) as T[];
       runInAction(() => (this.myList = list));
     } catch (error) {
       this.deps.logger.log('list could not be loaded', error);

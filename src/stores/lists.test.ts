@@ -109,7 +109,8 @@ describe('list loads', () => {
   it.each([
     ['not JSON', '[{'],
     ['an object', '{"url":"x"}'],
-    ['a list of non-records', '[1,"a"]'],
+    ['a number', '42'],
+    ['null', 'null'],
   ])('when a stored list is %s, then it is logged and ignored', async (_, text) => {
     const { history, favourites, platform } = fakeServices({
       [KEYS.history]: text,
@@ -122,6 +123,46 @@ describe('list loads', () => {
     expect(platform.logger.messages.filter((m) => m === 'list could not be loaded')).toHaveLength(
       2,
     );
+  });
+
+  // Good records around every kind of bad one: not an object, or a url that is not text.
+  const mixed = [
+    place(1),
+    null,
+    42,
+    'text',
+    [place(9)],
+    { url: { href: 'x' } },
+    place(2),
+    { title: 'nameless' },
+  ];
+
+  it.each(['history', 'favourites'] as const)(
+    'when the stored %s mixes good and malformed records, then the good ones stay and the next change keeps them',
+    async (name) => {
+      const services = fakeServices({
+        [KEYS.history]: JSON.stringify(mixed),
+        [KEYS.favourites]: JSON.stringify(mixed),
+      });
+      const { platform } = services;
+      const store = services[name];
+      const key = name === 'history' ? KEYS.history : KEYS.favourites;
+      await store.getMyStore();
+      expect(store.myList).toEqual([place(1), place(2), { title: 'nameless' }]);
+      expect(platform.logger.messages).toEqual([`${key}: 5 malformed records dropped`]);
+      store.setToMyStore(place(3));
+      await settle();
+      expect((platform.storage.json(key) as Array<{ title?: string }>).map((r) => r.title)).toEqual(
+        ['Place 3', 'Place 1', 'Place 2'],
+      );
+    },
+  );
+
+  it('when a stored list holds only malformed records, then it loads empty and says so once', async () => {
+    const { history, platform } = fakeServices({ [KEYS.history]: '[1,"a"]' });
+    await history.getMyStore();
+    expect(history.myList).toEqual([]);
+    expect(platform.logger.messages).toEqual([`${KEYS.history}: 2 malformed records dropped`]);
   });
 
   it('when nothing is stored, then the lists stay empty and nothing is written', async () => {

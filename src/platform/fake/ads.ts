@@ -35,7 +35,11 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
   /** The code a failing request carries. */
   failCode = 'ERROR_CODE_NO_FILL';
   showFails = false;
+  /** The show is asked for and never completes nor fails, as a stuck native bridge would. */
+  showNeverSettles = false;
   raiseOnReady: Error | undefined;
+  /** The readiness query is asked and its answer never comes. */
+  readyNeverAnswers = false;
   private readonly emitters = new Map<string, Emitter<unknown>>();
 
   setAdUnitID(id: string): void {
@@ -70,11 +74,13 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
   isReady(): Promise<boolean> {
     this.readyQueries += 1;
     if (this.raiseOnReady) throw this.raiseOnReady;
+    if (this.readyNeverAnswers) return new Promise<boolean>(() => undefined);
     return Promise.resolve(this.ready);
   }
 
   showAd(): Promise<void> {
     this.shows += 1;
+    if (this.showNeverSettles) return new Promise<void>(() => undefined);
     if (this.showFails || !this.ready) return Promise.reject(new AdError('E_AD_NOT_READY'));
     this.ready = false;
     this.emit('adOpened');

@@ -15,6 +15,8 @@ interface Route {
 /** Scripted HTTP: each route answers its replies in turn, repeating the last one. */
 export class FakeHttp implements HttpPort {
   readonly requests: HttpRequest[] = [];
+  /** Requests sent and not yet answered or ended. */
+  open = 0;
   private readonly routes: Route[] = [];
 
   on(method: HttpRequest['method'], url: string, ...replies: FakeReply[]): this {
@@ -45,13 +47,39 @@ export class FakeHttp implements HttpPort {
       .find((candidate) => candidate.method === request.method && candidate.url === request.url);
     if (!route)
       return { kind: 'no-response', reason: `no route for ${request.method} ${request.url}` };
-    if (route.hang) return new Promise<HttpAnswer>(() => undefined);
-    if (route.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, route.delayMs));
-    else await Promise.resolve();
-    const reply = route.replies.length > 1 ? route.replies.shift() : route.replies[0];
-    return toAnswer(reply);
+    this.open += 1;
+    try {
+      const arrived = await this.arrival(route, request.signal);
+      if (!arrived) return aborted;
+      const reply = route.replies.length > 1 ? route.replies.shift() : route.replies[0];
+      return toAnswer(reply);
+    } finally {
+      this.open -= 1;
+    }
+  }
+
+  /** Waits as the route says; false when the request's signal ended it first. */
+  private arrival(route: Route, signal: AbortSignal | undefined): Promise<boolean> {
+    if (signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const onAbort = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const arrive = () => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve(true);
+      };
+      if (route.hang) return;
+      if (route.delayMs > 0) timer = setTimeout(arrive, route.delayMs);
+      else void Promise.resolve().then(arrive);
+    });
   }
 }
+
+const aborted: HttpAnswer = { kind: 'no-response', reason: 'request ended by its caller' };
 
 export const noResponse: HttpAnswer = { kind: 'no-response', reason: 'network down' };
 

@@ -11,6 +11,7 @@ export class WebHttp implements HttpPort {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        signal: request.signal,
       });
     } catch (error) {
       return {

@@ -17,8 +17,15 @@ export class WebStorage implements StoragePort {
   async getItem(key: string): Promise<string | null> {
     const value: unknown = await get(key, this.store);
     if (value === undefined) return null;
-    if (typeof value !== 'string') throw new Error(`stored value of ${key} is not text`);
-    return value;
+    if (typeof value === 'string') return value;
+    // Not written by this app (an older build, a tool). Handed on as JSON text, the stores judge
+    // it like any other bad value and replace it; a failed read would keep it for good.
+    // One that JSON cannot hold (a cycle) reads as an empty text, which no store takes for data.
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
   }
 
   setItem(key: string, value: string): Promise<void> {

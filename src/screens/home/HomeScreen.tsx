@@ -8,6 +8,7 @@ import { reloadableLazy } from '../../app/reloadableLazy';
 import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import type { PlaceEntry } from '../../content/types';
+import { usesFullStyle } from '../../stores/MainStore';
 import { ListHeader } from '../list/ListHeader';
 import { LoadingIndicator } from '../list/LoadingIndicator';
 import { PlaceCard } from '../list/PlaceCard';
@@ -58,7 +59,7 @@ interface HomeListProps {
 const HomeList = observer(function HomeList({ services, open, size, getImage }: HomeListProps) {
   const { main, favourites, history, settings } = services;
   const entries = chooseList(services).slice();
-  const type = main.basic.style !== false;
+  const type = usesFullStyle(main.basic);
   const concurrent = main.concurrent;
   const context = useState<ListContext>(() => ({ services }))[0];
   const itemContent = useCallback(

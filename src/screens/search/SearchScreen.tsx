@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ScreenProps } from '../../app/navigation';
 import type { PlaceEntry } from '../../content/types';
+import { usesFullStyle } from '../../stores/MainStore';
 import { PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { SearchHeaderBar } from './SearchHeaderBar';
@@ -48,7 +49,7 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
 
   const result = search.result.slice();
   const refresh = search.refresh;
-  const type = main.basic.style !== false;
+  const type = usesFullStyle(main.basic);
   const context: SearchContext = { props, closeSearch: screen.closeSearch, total: result.length };
 
   const itemContent = useCallback(

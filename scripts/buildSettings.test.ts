@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PARTNER_PRIVACY_URL, DEMO_APP_ID, readBuildSettings } from './buildSettings';
+
+describe('readBuildSettings', () => {
+  it('when nothing is set, then the demo city is built against the serving origin', () => {
+    expect(readBuildSettings({})).toEqual({
+      appId: DEMO_APP_ID,
+      server: '',
+      imageProxy: '',
+      analytics: '',
+      partnerPrivacyUrl: DEFAULT_PARTNER_PRIVACY_URL,
+    });
+  });
+
+  it('when every address has its required ending, then they are taken as given', () => {
+    const settings = readBuildSettings({
+      GUIDE_APP_ID: 'com.orvex.guide7',
+      GUIDE_SERVER: 'https://content.example/guide/',
+      GUIDE_IMAGE_PROXY: 'https://img.example/resize?url=',
+      GUIDE_ANALYTICS: 'https://stats.example/e',
+    });
+    expect(settings).toMatchObject({
+      appId: 'com.orvex.guide7',
+      server: 'https://content.example/guide/',
+      imageProxy: 'https://img.example/resize?url=',
+      analytics: 'https://stats.example/e',
+    });
+  });
+
+  it.each([
+    ['GUIDE_SERVER', 'https://content.example/guide', '"/"'],
+    ['GUIDE_SERVER', 'https://content.example/guide/index.json', '"/"'],
+    ['GUIDE_IMAGE_PROXY', 'https://img.example/resize', '"?url="'],
+    ['GUIDE_IMAGE_PROXY', 'https://img.example/resize?url=x', '"?url="'],
+  ])(
+    'when %s is %s, then the build stops naming the variable and its ending %s',
+    (name, value, ending) => {
+      const read = () => readBuildSettings({ [name]: value });
+      expect(read).toThrow(name);
+      expect(read).toThrow(`must end with ${ending}`);
+      expect(read).toThrow(value);
+    },
+  );
+});
