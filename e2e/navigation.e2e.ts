@@ -148,7 +148,9 @@ test.describe('opening and closing screens', () => {
     await expect(articleScreens(page)).toHaveCount(1);
     // The content is in, the parser is not: the screen waits instead of failing.
     await expect.poll(() => storedPlaceUrls(page)).toHaveLength(1);
+    await page.waitForTimeout(500);
     await expect(page.getByText(FAILED)).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     parser.release();
     await expect(frame(page)).toHaveAttribute('title', 'Belém Tower');
     await expect(page.getByText(FAILED)).toHaveCount(0);
