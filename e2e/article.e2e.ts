@@ -171,6 +171,10 @@ test.describe('article', () => {
         },
       });
     });
+    const refreshTargets: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('alfama.png')) refreshTargets.push(request.url());
+    });
     await openHome(page);
     const appTitle = await page.title();
     await openArticle(page, 'Jerónimos Monastery', 'Hostile page');
@@ -206,10 +210,11 @@ test.describe('article', () => {
       origin: 'null',
     });
 
-    // The refresh instruction takes the frame away once; the article is put back and stays.
+    // The refresh instruction never takes the frame away: nothing of its target is asked for.
     await page.waitForTimeout(2500);
     await expect(frame.locator('h1.reader-title')).toHaveText('Hostile page');
     await expect(frame.locator('p')).toContainText('Hello');
+    expect(refreshTargets).toEqual([]);
   });
 
   test('when the heart is pressed, then the place is added to and removed from the favourites', async ({
