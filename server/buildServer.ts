@@ -32,7 +32,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // cost more than answering it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // Fastify's own answer while closing is JSON, which the app would keep as a place's content;
+    // the hook below answers instead.
+    return503OnClosing: false,
     // A member of the wrong type is an error, not something to quietly turn into a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses the router cannot even decode never reach a hook; answer them the same way.
@@ -47,6 +49,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandlers(app);
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Requests that still arrive on open connections while the server drains; the client asks
+  // again, by then of the restarted server.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void refuse(request, reply, 503, 'the server is closing: ask again shortly');
+      return;
+    }
+    done();
+  });
 
   // Clients that avoid a preflight send JSON as text/plain; read it exactly like JSON.
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,7 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A request the server refuses: the status and a short reason that goes back as JSON. */
+/** A request the server refuses: the status and a short reason for the client developer. */
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
@@ -14,11 +15,40 @@ const LOGGED_URL_LENGTH = 200;
 
 /** One line per refused request, so an operator can see abuse and broken clients in the log. */
 function logRefusal(request: FastifyRequest, status: number, reason: string): void {
-  const url =
-    request.url.length > LOGGED_URL_LENGTH
-      ? `${request.url.slice(0, LOGGED_URL_LENGTH)}…`
-      : request.url;
-  request.log.warn(`refused ${status} ${request.method} ${url}: ${reason}`);
+  request.log.warn(`refused ${status} ${request.method} ${shortUrl(request.url)}: ${reason}`);
+}
+
+export function shortUrl(url: string): string {
+  return url.length > LOGGED_URL_LENGTH ? `${url.slice(0, LOGGED_URL_LENGTH)}…` : url;
+}
+
+/**
+ * The text of an error that no JSON reader accepts: a status number followed by words is never
+ * a JSON document, whatever the reason says.
+ */
+export function plainErrorText(status: number, reason: string): string {
+  return `${status} ${STATUS_CODES[status] ?? 'Error'}: ${reason}\n`;
+}
+
+/**
+ * Sends an error without logging it. Every POST this server answers is a content request of the
+ * app, and the app keeps any JSON answer to those as the place's content for good; so a POST's
+ * error is plain text, and the app asks again next time. The GET documents answer a JSON record.
+ */
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  reason: string,
+) {
+  if (request.method === 'POST') {
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(plainErrorText(status, reason));
+  }
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: reason });
 }
 
 export function refuse(
@@ -28,7 +58,7 @@ export function refuse(
   reason: string,
 ) {
   logRefusal(request, status, reason);
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: reason });
+  return sendError(request, reply, status, reason);
 }
 
 /** Fastify's own errors, said in words a client developer can act on. */
@@ -49,8 +79,9 @@ function reasonFor(error: FastifyError): string {
 }
 
 /**
- * Every failure answers a short JSON record. Client mistakes (4xx) are logged in one line; a
- * server fault is logged with its stack, which never leaves the server.
+ * Every failure answers a short error (plain text for the POSTs, a JSON record otherwise).
+ * Client mistakes (4xx) are logged in one line; a server fault is logged with its stack, which
+ * never leaves the server.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -58,11 +89,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return refuse(request, reply, status, reasonFor(error));
     }
-    request.log.error({ err: error }, `failed ${request.method} ${request.url}`);
-    return reply
-      .code(500)
-      .type('application/json; charset=utf-8')
-      .send({ error: 'internal error' });
+    request.log.error({ err: error }, `failed ${request.method} ${shortUrl(request.url)}`);
+    return sendError(request, reply, 500, 'internal error');
   });
 
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'not found'));
