@@ -1,5 +1,12 @@
-import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 
 /** A request the server refuses: the status and a short reason for the client developer. */
 export class RequestError extends Error {
@@ -85,6 +92,11 @@ function reasonFor(error: FastifyError): string {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The connection is gone (the client left, or a time limit ended it, which was logged
+    // then): the body reader's "aborted" is no refusal of ours, and nobody hears an answer.
+    if (request.raw.socket.destroyed) {
+      return reply.code(400).send();
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return refuse(request, reply, status, reasonFor(error));
@@ -94,4 +106,54 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'not found'));
+}
+
+/** The request a connection is receiving, and its answer, as far as the framework has them. */
+export interface Exchange {
+  request: IncomingMessage;
+  response: ServerResponse;
+}
+
+/**
+ * Answers what Node refuses before the framework sees it: a malformed request line, headers over
+ * the size limit, a request that does not arrive in time. Plain text, since the refused request
+ * may be a content POST, and one log line, as for every other refusal.
+ */
+export function answerClientError(
+  log: FastifyBaseLogger,
+  error: Error & { code?: string },
+  socket: Socket,
+  exchange: Exchange | undefined,
+): void {
+  // The client went away: nobody to answer, nothing refused.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+
+  const [status, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers too large']
+        : [400, `malformed request (${error.code ?? error.message})`];
+  // A request whose head was read is named; otherwise the previous one on the connection, if
+  // any, is over and says nothing about this one.
+  const unfinished = exchange !== undefined && !exchange.request.complete;
+  const what = unfinished
+    ? `${exchange.request.method ?? '?'} ${shortUrl(exchange.request.url ?? '')}`
+    : '(request not read)';
+  log.warn(`refused ${status} ${what}: ${reason}`);
+
+  // Once an answer has begun, a second one would only garble it.
+  if (socket.writable && !(unfinished && exchange.response.headersSent)) {
+    const body = plainErrorText(status, reason);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: text/plain; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Access-Control-Allow-Origin: *\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
