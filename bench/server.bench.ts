@@ -1,11 +1,15 @@
 /**
  * Load test of the content server with the demo pack: the server runs in this process, and
  * autocannon runs in a second process so the load generator does not share its event loop.
- * Prints figures only; nothing here passes or fails.
+ * Prints figures only; nothing here passes or fails. The last scenario measures good requests
+ * while other clients keep sending bodies nested hundreds of thousands of levels deep.
  *
  *   npm run bench:server              (BENCH_SECONDS=10 and BENCH_CONNECTIONS=50 by default)
  */
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/buildServer';
@@ -24,7 +28,15 @@ interface Scenario {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: unknown;
+  /** A body too large for a command line, sent from a file as it stands. */
+  bodyFile?: string;
+  connections?: number;
+  /** Load run at the same time, not measured. */
+  alongside?: Scenario;
 }
+
+const HOSTILE_CLIENTS = 4;
+const HOSTILE_DEPTH = 400_000;
 
 const scenarios: Scenario[] = [
   { name: 'GET orvex/12/index.json', path: '/orvex/12/index.json', method: 'GET' },
@@ -48,6 +60,23 @@ const scenarios: Scenario[] = [
   },
 ];
 
+/** Good requests by url while other clients send deeply nested bodies (written to `bodyFile`). */
+function underDeepBodies(bodyFile: string): Scenario {
+  return {
+    name: `POST base {url}, ${HOSTILE_CLIENTS} clients send deep bodies`,
+    path: '/',
+    method: 'POST',
+    body: { url: 'https://guide.example/lisbon/en/lx-factory' },
+    alongside: {
+      name: 'deep bodies',
+      path: '/static',
+      method: 'POST',
+      bodyFile,
+      connections: HOSTILE_CLIENTS,
+    },
+  };
+}
+
 /** The members of autocannon's JSON report that we print. */
 interface Report {
   requests: { average: number; total: number };
@@ -59,14 +88,16 @@ interface Report {
 }
 
 function autocannon(url: string, scenario: Scenario): Promise<Report> {
-  const args = [AUTOCANNON, '-j', '-n', '-c', String(CONNECTIONS), '-d', String(SECONDS)];
+  const connections = String(scenario.connections ?? CONNECTIONS);
+  const args = [AUTOCANNON, '-j', '-n', '-c', connections, '-d', String(SECONDS)];
   args.push('-m', scenario.method);
   for (const [name, value] of Object.entries(scenario.headers ?? {}))
     args.push('-H', `${name}=${value}`);
-  if (scenario.body !== undefined) {
+  if (scenario.body !== undefined || scenario.bodyFile !== undefined) {
     args.push('-H', 'Content-Type=application/json', '-H', 'Accept=application/json');
-    args.push('-b', JSON.stringify(scenario.body));
   }
+  if (scenario.body !== undefined) args.push('-b', JSON.stringify(scenario.body));
+  if (scenario.bodyFile !== undefined) args.push('-i', scenario.bodyFile);
   args.push(url);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -93,10 +124,19 @@ async function run(): Promise<void> {
     `Content server on 127.0.0.1:${port}, ${CONNECTIONS} connections, ${SECONDS} s per scenario, Node ${process.version}\n`,
   );
 
+  const scratch = await mkdtemp(path.join(tmpdir(), 'guide-bench-'));
+  const deepBody = path.join(scratch, 'deep.json');
+  const levels = HOSTILE_DEPTH - 1;
+  await writeFile(deepBody, `{"url":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+
   const rows: string[][] = [['scenario', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'non-2xx', 'errors']];
   try {
-    for (const scenario of scenarios) {
-      const report = await autocannon(`http://127.0.0.1:${port}${scenario.path}`, scenario);
+    for (const scenario of [...scenarios, underDeepBodies(deepBody)]) {
+      const load = scenario.alongside;
+      const [report] = await Promise.all([
+        autocannon(`http://127.0.0.1:${port}${scenario.path}`, scenario),
+        load === undefined ? undefined : autocannon(`http://127.0.0.1:${port}${load.path}`, load),
+      ]);
       rows.push([
         scenario.name,
         report.requests.average.toFixed(0),
@@ -109,6 +149,7 @@ async function run(): Promise<void> {
     }
   } finally {
     await app.close();
+    await rm(scratch, { recursive: true, force: true });
   }
 
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => row[i]?.length ?? 0))) ?? [];

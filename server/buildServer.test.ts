@@ -1,15 +1,28 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMOB_TEST_BANNER, ADMOB_TEST_INTERSTITIAL } from './ads';
 import { loadPack } from './pack/loadPack';
-import type { ContentPack } from './pack/contentPack';
+import type { ContentPack, ServedContent } from './pack/contentPack';
 import { postJson, rawRequest, startServer, type RunningServer } from './testing/http';
 import { ONE_PIXEL_PNG, smallPack, writePack, type WrittenPack } from './testing/packFixture';
 
 const HARBOUR = 'https://guide.example/testville/en/harbour';
+
+/**
+ * The app keeps any JSON answer to a content POST as the place's content for good, so an error
+ * there must be text that no JSON reader accepts.
+ */
+async function expectPlainError(res: Response, status: number): Promise<string> {
+  expect(res.status).toBe(status);
+  expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+  const text = await res.text();
+  expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+  return text;
+}
 
 let packDir: WrittenPack;
 let pack: ContentPack;
@@ -167,11 +180,13 @@ describe('POST static', () => {
     ['a place only known by url', { id: 3, language: 'en', apk: 'orvex', numApk: '7' }],
     ['a place of another language', { id: 'tower', language: 'es', apk: 'orvex', numApk: '7' }],
   ])(
-    'when it asks for %s, then 200 without content sends the app to ask by url',
+    'when it asks for %s, then a plain-text 404 sends the app to ask by url',
     async (_case, body) => {
+      const before = server.logs.length;
       const res = await postJson(server.base, '/static', body);
-      expect(res.status).toBe(200);
-      expect(await res.json()).not.toHaveProperty('content');
+      await expectPlainError(res, 404);
+      // Places known only by url miss here on every opening: that is no refusal to log.
+      expect(server.logs.slice(before)).toEqual([]);
     },
   );
 
@@ -198,10 +213,10 @@ describe('POST to the base address', () => {
     expect(doc.content).not.toBe('');
   });
 
-  it('when the url is unknown, then a JSON answer without content comes back', async () => {
+  it('when the url is unknown, then a plain-text 404 comes back, which the app does not keep', async () => {
     const res = await postJson(server.base, '/', { url: 'https://guide.example/nowhere' });
-    expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'unknown place url' });
+    const text = await expectPlainError(res, 404);
+    expect(text).toContain('unknown place url');
   });
 });
 
@@ -408,11 +423,14 @@ const badRequests: BadRequest[] = [
   ],
   ['an app id of 300 characters', 'GET', `/tos?app=${'a'.repeat(300)}`, undefined, undefined, 400],
   ['a path that serves nothing', 'GET', '/nothing/here', undefined, undefined, 404],
+  ['a POST to a path that serves nothing', 'POST', '/nothing', '{}', JSON_TYPE, 404],
+  ['a POST to a malformed address', 'POST', '/static%zz', '{}', JSON_TYPE, 400],
+  ['a POST with ..', 'POST', '/media/../static', '{}', JSON_TYPE, 400],
 ];
 
 describe('bad input', () => {
   it.each(badRequests)(
-    'when a client sends %s, then it gets a short JSON error and the server logs one line',
+    'when a client sends %s, then it gets a short error and the server logs one line',
     async (_what, method, url, body, contentType, status) => {
       const before = server.logs.length;
       const res = await rawRequest(
@@ -423,10 +441,17 @@ describe('bad input', () => {
         contentType === undefined ? {} : { 'content-type': contentType },
       );
       expect(res.status).toBe(status);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      const doc = JSON.parse(res.body) as Record<string, unknown>;
-      expect(Object.keys(doc)).toEqual(['error']);
-      expect(typeof doc.error).toBe('string');
+      if (method === 'POST') {
+        // Content requests: any JSON here would be kept by the app as the place's content.
+        expect(res.headers['content-type']).toMatch(/^text\/plain/);
+        expect(() => JSON.parse(res.body) as unknown).toThrow(SyntaxError);
+        expect(res.body).toMatch(new RegExp(`^${status} `));
+      } else {
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        const doc = JSON.parse(res.body) as Record<string, unknown>;
+        expect(Object.keys(doc)).toEqual(['error']);
+        expect(typeof doc.error).toBe('string');
+      }
       expect(res.body).not.toMatch(/\bat .*:\d+:\d+/); // no stack trace
       const lines = server.logs
         .slice(before)
@@ -441,3 +466,68 @@ describe('bad input', () => {
     expect(res.status).toBe(200);
   });
 });
+
+/** A table of places whose every lookup fails, as a broken disk or a bug would. */
+class FailingPlaces extends Map<string, ServedContent> {
+  override get(): ServedContent | undefined {
+    throw new Error('lookup failed');
+  }
+}
+
+describe('when the server fails or is closing', () => {
+  it('when a content POST meets a fault, then it gets a plain-text 500 and the log the stack', async () => {
+    const broken = await startServer({ pack: { ...pack, byUrl: new FailingPlaces() }, distDir });
+    try {
+      const res = await postJson(broken.base, '/', { url: HARBOUR });
+      const text = await expectPlainError(res, 500);
+      expect(text).not.toContain('lookup failed');
+      const failures = broken.logs.filter((line) => line.level === 50);
+      expect(failures).toHaveLength(1);
+      expect(JSON.stringify(failures[0])).toContain('lookup failed');
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('when a content POST arrives while the server closes, then it gets a plain-text 503', async () => {
+    const closing = await startServer({ pack, distDir });
+    const socket = connect(closing.port, '127.0.0.1');
+    const answer = readAll(socket);
+    // The first request holds the connection open through the close; the second arrives on it
+    // once the server has stopped taking work.
+    const body = JSON.stringify({ url: HARBOUR });
+    socket.write(
+      `POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await closing.requestSeen();
+    const closed = closing.close();
+    await closing.closeStarted();
+    socket.write(
+      `${body.slice(5)}POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    const [first, second] = splitAnswers(await answer);
+    await closed;
+    expect(first).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second).toMatch(/\r\ncontent-type: text\/plain/i);
+    const text = second?.split('\r\n\r\n')[1] ?? '';
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+    expect(closing.logs.some((line) => String(line.msg).startsWith('refused 503 POST /'))).toBe(
+      true,
+    );
+  });
+});
+
+function readAll(socket: Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+/** Two answers that came on one connection, each with its head and body. */
+function splitAnswers(text: string): string[] {
+  return text.split(/(?=HTTP\/1\.1 \d{3} )/);
+}

@@ -1,8 +1,10 @@
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { adsConfiguration, type AdsMode } from './ads';
 import type { ContentPack } from './pack/contentPack';
-import { installErrorHandlers, refuse } from './requestErrors';
+import { answerClientError, installErrorHandlers, refuse, type Exchange } from './requestErrors';
+import { installJsonBodyParser } from './jsonBody';
 import { appRoutes } from './routes/appRoutes';
 import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
@@ -11,6 +13,26 @@ import { judgePath } from './safePath';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * How long a client may take to send a request. A phone on a slow link sends the app's small
+ * requests in well under a second; these limits only end connections that hold the server open
+ * by trickling a request, or sending nothing, for far longer.
+ */
+export interface ServerTimeouts {
+  /** The whole request, headers and body. The app itself gives up after 30 s. */
+  requestMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+  /** How often open connections are checked against the two limits, so a limit may be exceeded by up to this much. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  headersMs: 20_000,
+  checkEveryMs: 1_000,
+};
 
 export interface ServerOptions {
   /** The content, loaded and checked by `loadPack`. */
@@ -21,18 +43,35 @@ export interface ServerOptions {
   distDir?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** Time limits for receiving a request; tests make them short. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 /** The content server with every route, ready to `listen` (it does not listen by itself). */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { pack } = options;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // What each connection is receiving, to name it in the log when Node gives up on it.
+  const receiving = new WeakMap<Socket, Exchange>();
   const app = Fastify({
     logger: options.logger ?? false,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Requests Node refuses before the framework sees them: answered and logged like the rest.
+    clientErrorHandler: (error, socket) => {
+      answerClientError(app.log, error, socket, receiving.get(socket));
+    },
     // One line per refused request is logged by the error handlers; a line per request would
     // cost more than answering it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // Fastify's own answer while closing is JSON, which the app would keep as a place's content;
+    // the hook below answers instead.
+    return503OnClosing: false,
     // A member of the wrong type is an error, not something to quietly turn into a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses the router cannot even decode never reach a hook; answer them the same way.
@@ -48,13 +87,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installErrorHandlers(app);
 
-  // Clients that avoid a preflight send JSON as text/plain; read it exactly like JSON.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(
-    'text/plain',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
+  app.addHook('onRequest', (request, reply, done) => {
+    receiving.set(request.raw.socket, { request: request.raw, response: reply.raw });
+    done();
+  });
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Requests that still arrive on open connections while the server drains; the client asks
+  // again, by then of the restarted server.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void refuse(request, reply, 503, 'the server is closing: ask again shortly');
+      return;
+    }
+    done();
+  });
+
+  installJsonBodyParser(app);
 
   app.addHook('onRequest', (request, reply, done) => {
     const rawPath = (request.raw.url ?? '/').split('?')[0] ?? '/';

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -81,7 +82,7 @@ describe('when a pack is well formed', () => {
     expect([...pack.media.keys()]).toEqual(['/media/7/harbour.png']);
     expect(pack.media.get('/media/7/harbour.png')).toMatchObject({
       contentType: 'image/png',
-      path: path.join(dir, '7', 'media', 'harbour.png'),
+      path: path.join(await realpath(dir), '7', 'media', 'harbour.png'),
     });
     expect(pack.ads).toEqual({ mandatory: false, adm: [] });
   });
@@ -132,6 +133,19 @@ const breakages: Breakage[] = [
     'es.data',
   ],
   ['a section is not a record', (f) => (cityIndex(f).es = 'hola'), '7/index.json', 'es'],
+  ...['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'].map(
+    (name): Breakage => [
+      `a section named ${name}`,
+      // Written as text: assigning "__proto__" to an object would set its prototype instead.
+      (f) =>
+        (f.files['7/index.json'] = JSON.stringify(cityIndex(f)).replace(
+          /^\{/,
+          `{"${name}":{"data":[]},`,
+        )),
+      '7/index.json',
+      name,
+    ],
+  ),
   [
     'tags are not texts',
     (f) => (cityIndex(f).es = { apk: { tags: [1] }, data: [] }),
@@ -310,5 +324,138 @@ describe('when a pack holds files it does not use', () => {
     const pack = await loadPack(dir);
     expect(pack.media.size).toBe(1);
     expect(pack.byUrl.size).toBe(4);
+  });
+});
+
+const SECRET = 'SECRET-OUTSIDE-THE-PACK';
+
+/** A folder beside the pack, holding what links out of it point to. */
+async function outsideFolder(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'guide-outside-'));
+  written.push({ dir, remove: () => rm(dir, { recursive: true, force: true }) });
+  // Each file is broken in a way whose message would quote it, were it ever read.
+  await writeFile(path.join(dir, 'not-json.json'), `{"${SECRET}": `);
+  await writeFile(
+    path.join(dir, 'article.html'),
+    `---\ntitle: T\nminutes: ${SECRET}\n---\n<p>x</p>`,
+  );
+  await writeFile(path.join(dir, 'picture.png'), ONE_PIXEL_PNG);
+  return dir;
+}
+
+/** Moves a part of the pack outside and leaves a link to it in its place. */
+async function moveOut(pack: string, outside: string, part: string): Promise<void> {
+  const away = path.join(outside, part.replaceAll('/', '_'));
+  await rename(path.join(pack, part), away);
+  await symlink(away, path.join(pack, part));
+}
+
+type LinkOut = [what: string, link: (pack: string, outside: string) => Promise<void>, file: string];
+
+const linksOut: LinkOut[] = [
+  [
+    'an article file leading out',
+    async (pack, outside) => {
+      await rm(path.join(pack, '7/articles/en/tower.html'));
+      await symlink(
+        path.join(outside, 'article.html'),
+        path.join(pack, '7/articles/en/tower.html'),
+      );
+    },
+    '7/articles/en/tower.html',
+  ],
+  [
+    'the articles folder leading out',
+    (pack, outside) => moveOut(pack, outside, '7/articles'),
+    '7/articles',
+  ],
+  [
+    'a language folder of the articles leading out',
+    (pack, outside) => moveOut(pack, outside, '7/articles/en'),
+    '7/articles/en',
+  ],
+  ['the media folder leading out', (pack, outside) => moveOut(pack, outside, '7/media'), '7/media'],
+  [
+    'a media file leading out',
+    async (pack, outside) => {
+      await rm(path.join(pack, '7/media/harbour.png'));
+      await symlink(path.join(outside, 'picture.png'), path.join(pack, '7/media/harbour.png'));
+    },
+    '7/media/harbour.png',
+  ],
+  [
+    'the index leading out',
+    async (pack, outside) => {
+      await rm(path.join(pack, '7/index.json'));
+      await symlink(path.join(outside, 'not-json.json'), path.join(pack, '7/index.json'));
+    },
+    '7/index.json',
+  ],
+  [
+    'the ads configuration leading out',
+    async (pack, outside) => {
+      await rm(path.join(pack, 'check-ads.json'));
+      await symlink(path.join(outside, 'not-json.json'), path.join(pack, 'check-ads.json'));
+    },
+    'check-ads.json',
+  ],
+  [
+    'pack.json leading out',
+    async (pack, outside) => {
+      await rm(path.join(pack, 'pack.json'));
+      await symlink(path.join(outside, 'not-json.json'), path.join(pack, 'pack.json'));
+    },
+    'pack.json',
+  ],
+  ['a city folder leading out', (pack, outside) => moveOut(pack, outside, '7'), '7'],
+  [
+    'a city folder linking to another city of the pack',
+    (pack) => symlink(path.join(pack, '7'), path.join(pack, '8')),
+    '8',
+  ],
+];
+
+describe('when a pack links to files', () => {
+  it.each(linksOut)(
+    'then %s is refused, named, and nothing behind it is quoted',
+    async (_what, link, file) => {
+      const pack = await writePack(smallPack());
+      written.push(pack);
+      await link(pack.dir, await outsideFolder());
+      const error = await loadPack(pack.dir).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(PackError);
+      expect((error as PackError).file).toBe(path.join(pack.dir, file));
+      expect((error as PackError).message).toMatch(/symbolic link/);
+      expect((error as PackError).message).not.toContain(SECRET);
+    },
+  );
+
+  it('then links that stay inside the pack, and a pack folder reached by a link, still load', async () => {
+    const pack = await writePack(smallPack());
+    written.push(pack);
+    const media = path.join(pack.dir, '7', 'media');
+    await symlink('harbour.png', path.join(media, 'quay.png'));
+    const outside = await outsideFolder();
+    const current = path.join(outside, 'current');
+    await symlink(pack.dir, current);
+
+    const loaded = await loadPack(current);
+    // What is served is read from the file the link leads to, never through the link.
+    expect(loaded.media.get('/media/7/quay.png')?.path).toBe(
+      path.join(await realpath(pack.dir), '7', 'media', 'harbour.png'),
+    );
+    expect(loaded.byUrl.size).toBe(4);
+  });
+
+  it('then a copy of the pack made by following its links loads like the original', async () => {
+    // The refusal is of links, not of the files: the same files, copied in, are fine.
+    const pack = await writePack(smallPack());
+    written.push(pack);
+    const copy = path.join(await outsideFolder(), 'copy');
+    await cp(pack.dir, copy, { recursive: true, dereference: true });
+    expect((await loadPack(copy)).byUrl.size).toBe(4);
   });
 });

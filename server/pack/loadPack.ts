@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArticle } from './articleFile';
 import {
@@ -23,14 +23,20 @@ import { PackError } from './PackError';
  *   <pack>/<city>/index.json              the content index, plus `article` (and `static`) per place
  *   <pack>/<city>/articles/<...>.html     one article per place and language
  *   <pack>/<city>/media/<file>            images, served at /media/<city>/<file>
+ *
+ * Every file read or served must really lie inside the pack: a symbolic link that leads out of it
+ * is refused, since it would serve whatever it points at, and before anything behind it is read,
+ * so that no message quotes a file outside. Links that stay inside are followed.
  */
 export async function loadPack(dir: string): Promise<ContentPack> {
   if (!(await isFolder(dir))) {
     throw new PackError(dir, '(folder)', 'not found or not a folder');
   }
+  // The pack folder itself may be reached through a link (a "current" release, say).
+  const pack: PackPlace = { dir, root: await realpath(dir) };
 
   const packFile = path.join(dir, 'pack.json');
-  const packDoc = await readJsonObject(packFile);
+  const packDoc = await readJsonObject(pack, packFile);
   const family = packDoc.family;
   if (typeof family !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(family)) {
     throw new PackError(packFile, 'family', 'must be a path segment of letters, digits, - or _');
@@ -38,12 +44,20 @@ export async function loadPack(dir: string): Promise<ContentPack> {
 
   const adsFile = path.join(dir, 'check-ads.json');
   const ads = (await exists(adsFile))
-    ? checkAds(await readJsonObject(adsFile), adsFile)
+    ? checkAds(await readJsonObject(pack, adsFile), adsFile)
     : undefined;
 
   const cityNums: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.') || !entry.isDirectory()) continue;
+    if (entry.name.startsWith('.')) continue;
+    if (entry.isSymbolicLink() && (await isFolder(path.join(dir, entry.name)))) {
+      throw new PackError(
+        path.join(dir, entry.name),
+        '(folder)',
+        'a city folder must be a real folder, not a symbolic link (copy the city in instead)',
+      );
+    }
+    if (!entry.isDirectory()) continue;
     if (!/^\d+$/.test(entry.name)) {
       throw new PackError(
         path.join(dir, entry.name),
@@ -61,22 +75,78 @@ export async function loadPack(dir: string): Promise<ContentPack> {
   // Media first: an index may point at the media of any city of the pack.
   const media = new Map<string, MediaFile>();
   for (const num of cityNums) {
-    await loadMedia(path.join(dir, num, 'media'), num, media);
+    await loadMedia(pack, path.join(dir, num, 'media'), num, media);
   }
 
   const byUrl = new Map<string, ServedContent>();
   const urlOwners = new Map<string, string>();
   const cities = new Map<string, City>();
   for (const num of cityNums) {
-    cities.set(num, await loadCity({ cityDir: path.join(dir, num), num, media, byUrl, urlOwners }));
+    cities.set(
+      num,
+      await loadCity({ pack, cityDir: path.join(dir, num), num, media, byUrl, urlOwners }),
+    );
   }
 
-  const pack: ContentPack = { dir, family, cities, byUrl, media };
-  if (ads !== undefined) pack.ads = ads;
-  return pack;
+  const loaded: ContentPack = { dir, family, cities, byUrl, media };
+  if (ads !== undefined) loaded.ads = ads;
+  return loaded;
 }
 
+/** The pack folder as named, and where it really is. */
+interface PackPlace {
+  dir: string;
+  root: string;
+}
+
+/**
+ * The real path of a file or folder of the pack, or undefined when there is none. A path that a
+ * symbolic link takes out of the pack is refused, naming the link, before anything is read.
+ */
+async function realPathInside(pack: PackPlace, file: string): Promise<string | undefined> {
+  let real: string;
+  try {
+    real = await realpath(file);
+  } catch {
+    return undefined;
+  }
+  if (isInside(pack.root, real)) return real;
+  throw new PackError(
+    await firstLinkOut(pack, file),
+    '(link)',
+    'a symbolic link that leads out of the pack; only files inside the pack are served (copy it in instead)',
+  );
+}
+
+/** Of the folders on the way to `file`, the first that leads out: the link to point at. */
+async function firstLinkOut(pack: PackPlace, file: string): Promise<string> {
+  let current = pack.dir;
+  for (const segment of path.relative(pack.dir, file).split(path.sep)) {
+    current = path.join(current, segment);
+    try {
+      if (!isInside(pack.root, await realpath(current))) return current;
+    } catch {
+      break;
+    }
+  }
+  return file;
+}
+
+function isInside(root: string, real: string): boolean {
+  return real === root || real.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/**
+ * Names that objects already answer to (`__proto__`, `constructor`, `toString`, ...): as a
+ * language code one would vanish from the served index or stand for something else in a lookup.
+ */
+const RESERVED_NAMES: ReadonlySet<string> = new Set([
+  ...Object.getOwnPropertyNames(Object.prototype),
+  'prototype',
+]);
+
 interface CityLoad {
+  pack: PackPlace;
   cityDir: string;
   num: string;
   media: ReadonlyMap<string, MediaFile>;
@@ -89,9 +159,9 @@ interface CityLoad {
 const PACK_ONLY_MEMBERS = new Set(['article', 'static']);
 
 async function loadCity(load: CityLoad): Promise<City> {
-  const { cityDir, num, media } = load;
+  const { pack, cityDir, num, media } = load;
   const indexFile = path.join(cityDir, 'index.json');
-  const doc = await readJsonObject(indexFile);
+  const doc = await readJsonObject(pack, indexFile);
 
   const base = doc.base;
   if (base === undefined || base === null || base === false || base === 0 || base === '') {
@@ -99,8 +169,10 @@ async function loadCity(load: CityLoad): Promise<City> {
   }
 
   const articlesDir = path.join(cityDir, 'articles');
+  await realPathInside(pack, articlesDir);
   const articleOwners = new Map<string, string>();
-  const served: JsonObject = {};
+  // No prototype: every member name, whatever it is, stays a plain member.
+  const served = Object.create(null) as JsonObject;
   const languages = new Set<string>();
   const byIndex = new Map<string, Map<string, ServedContent>>();
 
@@ -112,6 +184,9 @@ async function loadCity(load: CityLoad): Promise<City> {
     }
     if (!/^[A-Za-z0-9_-]{1,16}$/.test(key)) {
       throw new PackError(indexFile, key, 'a language code is 1 to 16 letters, digits, - or _');
+    }
+    if (RESERVED_NAMES.has(key)) {
+      throw new PackError(indexFile, key, 'this name means something else to JavaScript objects');
     }
     if (!isObject(value)) {
       throw new PackError(indexFile, key, 'a language section must be a record');
@@ -152,7 +227,7 @@ async function loadCity(load: CityLoad): Promise<City> {
         );
       }
       articleOwners.set(articleFile, where);
-      const content = await readArticle(articleFile, indexFile, `${where}.article`, media);
+      const content = await readArticle(pack, articleFile, indexFile, `${where}.article`, media);
       load.byUrl.set(url, content);
 
       if (index !== undefined && entry.static !== false) {
@@ -254,6 +329,7 @@ function resolveArticle(
 }
 
 async function readArticle(
+  pack: PackPlace,
   articleFile: string,
   indexFile: string,
   member: string,
@@ -261,8 +337,11 @@ async function readArticle(
 ): Promise<ServedContent> {
   let text: string;
   try {
-    text = await readFile(articleFile, 'utf8');
-  } catch {
+    const real = await realPathInside(pack, articleFile);
+    if (real === undefined) throw new Error('missing');
+    text = await readFile(real, 'utf8');
+  } catch (error) {
+    if (error instanceof PackError) throw error;
     throw new PackError(indexFile, member, `the article ${articleFile} is missing`);
   }
   const article = parseArticle(text, articleFile);
@@ -297,12 +376,23 @@ async function checkNoOrphanArticles(articlesDir: string, owners: ReadonlyMap<st
   }
 }
 
-async function loadMedia(mediaDir: string, num: string, into: Map<string, MediaFile>) {
+async function loadMedia(
+  pack: PackPlace,
+  mediaDir: string,
+  num: string,
+  into: Map<string, MediaFile>,
+) {
   if (!(await isFolder(mediaDir))) return;
+  await realPathInside(pack, mediaDir);
   for (const entry of await readdir(mediaDir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     const file = path.join(mediaDir, entry.name);
-    if (!entry.isFile()) {
+    const real = await realPathInside(pack, file);
+    if (real === undefined) {
+      throw new PackError(file, '(file)', 'a symbolic link to nothing');
+    }
+    const info = await stat(real);
+    if (!info.isFile()) {
       throw new PackError(file, '(file)', 'the media folder holds files only, no folders');
     }
     const contentType = MEDIA_TYPES[path.extname(entry.name).toLowerCase()];
@@ -313,9 +403,9 @@ async function loadMedia(mediaDir: string, num: string, into: Map<string, MediaF
         `media are named with letters, digits, ".", "-" or "_" and end in ${Object.keys(MEDIA_TYPES).join(', ')}`,
       );
     }
-    const info = await stat(file);
     into.set(mediaPath(num, entry.name), {
-      path: path.resolve(file),
+      // Served by this real path, which the server checks again before each read.
+      path: real,
       contentType,
       size: info.size,
     });
@@ -363,11 +453,14 @@ function checkCodes(codes: Json, file: string, member: string) {
   }
 }
 
-async function readJsonObject(file: string): Promise<JsonObject> {
+async function readJsonObject(pack: PackPlace, file: string): Promise<JsonObject> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
-  } catch {
+    const real = await realPathInside(pack, file);
+    if (real === undefined) throw new Error('missing');
+    text = await readFile(real, 'utf8');
+  } catch (error) {
+    if (error instanceof PackError) throw error;
     throw new PackError(file, '(file)', 'missing or unreadable');
   }
   let doc: unknown;

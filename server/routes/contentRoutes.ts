@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentPack, JsonObject } from '../pack/contentPack';
-import { RequestError } from '../requestErrors';
+import { RequestError, sendError } from '../requestErrors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -41,8 +41,6 @@ const addressBodySchema = {
   required: ['url'],
   properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
 } as const;
-
-const EMPTY_ANSWER = '{}';
 
 export interface ContentRoutesOptions {
   pack: ContentPack;
@@ -96,9 +94,13 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
       if (places === undefined) {
         throw new RequestError(404, `unknown language "${language}" for city ${city.num}`);
       }
-      // A place this request does not know answers without `content`: the app then asks by url.
       const place = id === undefined ? undefined : places.get(String(id));
-      return sendContent(reply, place?.json ?? EMPTY_ANSWER);
+      if (place === undefined) {
+        // Routine for places known only by url, so not logged as a refusal. The answer is not
+        // JSON, which sends the app on to ask by url and leaves nothing in its cache.
+        return sendError(request, reply, 404, 'no such place here: ask by url');
+      }
+      return sendContent(reply, place.json);
     },
   );
 

@@ -1,6 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { mediaPath, type ContentPack } from '../pack/contentPack';
+import { mediaPath, type ContentPack, type MediaFile } from '../pack/contentPack';
 import { RequestError } from '../requestErrors';
 import { judgePath } from '../safePath';
 
@@ -51,14 +52,8 @@ export function mediaRoutes(app: FastifyInstance, pack: ContentPack): void {
 
 async function sendMedia(reply: FastifyReply, pack: ContentPack, address: string) {
   const file = pack.media.get(address);
-  if (file === undefined) {
-    throw new RequestError(404, 'unknown image');
-  }
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(file.path);
-  } catch {
-    // Removed from disk since the pack was loaded.
+  const bytes = file === undefined ? undefined : await readMedia(file);
+  if (file === undefined || bytes === undefined) {
     throw new RequestError(404, 'unknown image');
   }
   return reply
@@ -66,4 +61,31 @@ async function sendMedia(reply: FastifyReply, pack: ContentPack, address: string
     .header('cache-control', MEDIA_CACHE)
     .header('content-security-policy', MEDIA_POLICY)
     .send(bytes);
+}
+
+/**
+ * The file's bytes, or undefined when it is gone or no longer the file checked at start: a link
+ * put in its place, or in place of a folder on its way, would serve whatever it points at. The
+ * check is made on the opened file, so a swap between the check and the read changes nothing.
+ */
+async function readMedia(file: MediaFile): Promise<Buffer | undefined> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    if ((await openedPath(handle, file.path)) !== file.path) return undefined;
+    return await handle.readFile();
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Where the opened file really is: Linux tells it exactly, elsewhere the path is resolved again. */
+async function openedPath(handle: FileHandle, path: string): Promise<string> {
+  try {
+    return await readlink(`/proc/self/fd/${handle.fd}`);
+  } catch {
+    return realpath(path);
+  }
 }

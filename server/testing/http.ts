@@ -11,6 +11,10 @@ export interface RunningServer {
   /** Every log line the server wrote, parsed. */
   logs: Array<Record<string, unknown>>;
   close(): Promise<void>;
+  /** Resolves once this many requests in all have reached the server's hooks. */
+  requestSeen(count?: number): Promise<void>;
+  /** Resolves once a close has begun and the server takes no more work. */
+  closeStarted(): Promise<void>;
 }
 
 /** Starts the real server on a free port of 127.0.0.1, with its log captured. */
@@ -25,9 +29,39 @@ export async function startServer(options: Omit<ServerOptions, 'logger'>): Promi
     },
   });
   const app = buildServer({ ...options, logger: { level: 'info', stream } });
+
+  // Hooks added after the server's own run after them, so they see what the server let through.
+  let seen = 0;
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  app.addHook('onRequest', (_request, _reply, done) => {
+    seen += 1;
+    for (const waiter of waiters.filter((w) => w.count <= seen)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+    done();
+  });
+  let markCloseStarted = () => {};
+  const closeStarted = new Promise<void>((resolve) => (markCloseStarted = resolve));
+  app.addHook('preClose', (done) => {
+    markCloseStarted();
+    done();
+  });
+
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { app, base: `http://127.0.0.1:${port}`, port, logs, close: () => app.close() };
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    port,
+    logs,
+    close: () => app.close(),
+    requestSeen: (count = 1) =>
+      count <= seen
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ count, resolve })),
+    closeStarted: () => closeStarted,
+  };
 }
 
 export interface RawAnswer {
