@@ -197,10 +197,8 @@ describe('LanguagePicker', () => {
   ])('offers the sections of %j in the index order', (index, labels) => {
     const app = services();
     render(<LanguagePicker store={index} navigator={new StyleNavigator()} SoulStore={app.main} />);
-    expect(screen.getByText('Language')).toBeTruthy();
-    expect(
-      screen.queryAllByText(/./, { selector: 'ion-button' }).map((button) => button.textContent),
-    ).toEqual(labels);
+    expect(screen.getByRole('heading', { name: 'Language' })).toBeTruthy();
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(labels);
   });
 
   it('hides the nav bar and stores the pressed code, not the ISO one', () => {
