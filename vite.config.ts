@@ -42,15 +42,6 @@ export default defineConfig({
     target: 'es2022',
     // The placeholder pictures stay files, so that the first script stays small.
     assetsInlineLimit: (file) => (file.includes('/image/list/') ? false : undefined),
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules only define elements when asked; without this every one of
-        // them lands in the bundle.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-        ],
-      },
-    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -41,7 +41,7 @@ test.describe('starting without a network', () => {
     const dialog = page.getByRole('alertdialog');
     for (let shown = 0; shown < 5 && !seen.includes('ERROR: DATA'); shown += 1) {
       await expect(dialog).toHaveCount(1);
-      seen.push((await dialog.locator('.alert-message').textContent()) ?? '');
+      seen.push((await dialog.locator('.alert__message').textContent()) ?? '');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog)
         .toHaveCount(0, { timeout: 3000 })

@@ -1,13 +1,9 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/typography.css';
 import { when } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import { createServices, startLoads } from './app/services';
 import { hasBase } from './content/types';
 import { createWebPlatform, webAddresses } from './platform/web';
-import { WebAlert } from './platform/web/alert';
 import { LazyHtml } from './platform/web/lazyHtml';
 import './app/app.css';
 
@@ -39,16 +35,15 @@ const host = document.getElementById('root');
 if (host) {
   startSingleScreenApp(host, navigator, services, { partnerPrivacyUrl: build.partnerPrivacyUrl });
 }
-// The dialogs' and the HTML parser's code are not needed for the first screen, but must be at
-// hand soon after, offline too: they load a second after start, or at the first touch if sooner
-// (a tap on a card is what leads to an article).
-const { alert, html } = platform;
+// The HTML parser's code is not needed for the first screen, but must be at hand soon after,
+// offline too: it loads a second after start, or at the first touch if sooner (a tap on a card
+// is what leads to an article).
+const { html } = platform;
 let preloaded = false;
 const preload = () => {
   if (preloaded) return;
   preloaded = true;
   window.removeEventListener('pointerdown', preload, true);
-  if (alert instanceof WebAlert) alert.preload();
   if (html instanceof LazyHtml) {
     html
       .preload()

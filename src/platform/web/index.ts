@@ -33,7 +33,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
     storage: new WebStorage(build.appId),
     http: new WebHttp(),
     html: new LazyHtml(),
-    alert: new WebAlert(logger),
+    alert: new WebAlert({ logger }),
     device: new WebDevice(build.appId),
     network: new WebNetwork(),
     appState: new WebAppState(),

@@ -1,13 +1,22 @@
-import { IonButton, IonItemDivider } from '../../app/ionic';
+import type { ReactNode } from 'react';
 import { languageName } from './languageName';
 import './LanguageButtons.css';
 
 /** A bordered section header row. */
 export function SectionHeader({ title }: { title: string }) {
-  return <IonItemDivider className="section-header">{title}</IonItemDivider>;
+  return <h2 className="section-header">{title}</h2>;
 }
 
-/** One full-width warning-coloured button for a language code. */
+/** A full-width button in the warning colour, with a bold white label. */
+export function WideButton({ children, onPress }: { children: ReactNode; onPress: () => void }) {
+  return (
+    <button type="button" className="language-button" onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
+/** One full-width button for a language code. */
 export function LanguageButton({
   code,
   onPress,
@@ -15,14 +24,5 @@ export function LanguageButton({
   code: string;
   onPress: (code: string) => void;
 }) {
-  return (
-    <IonButton
-      expand="full"
-      color="warning"
-      className="language-button"
-      onClick={() => onPress(code)}
-    >
-      {languageName(code)}
-    </IonButton>
-  );
+  return <WideButton onPress={() => onPress(code)}>{languageName(code)}</WideButton>;
 }

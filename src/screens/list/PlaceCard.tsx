@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import type { Services } from '../../app/services';
 import { BannerSlot } from '../../ads/BannerSlot';
-import type { PlaceEntry } from '../../content/types';
+import { isRecord, type PlaceEntry } from '../../content/types';
 import { PlaceTile } from './PlaceTile';
 import { getOrigin, imageCache } from './placeholders';
 import './PlaceCard.css';
@@ -25,6 +25,21 @@ export interface PlaceCardProps {
 
 const BANNER_BOX = { width: 300, height: 250, background: '#f5f5f5' } as const;
 
+export const UNTITLED = 'Untitled place';
+
+/**
+ * A field of an entry as text. Entries come from a downloaded index or a stored list, and a field
+ * of another type there is taken as absent (and left as it is in the entry).
+ */
+export function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What a card's button is called: its title, else its excerpt, else a stand-in. */
+export function cardName(data: PlaceEntry): string {
+  return textOf(data.title) || textOf(data.excerpt) || UNTITLED;
+}
+
 const CardBody = observer(function CardBody({
   data,
   open,
@@ -36,13 +51,14 @@ const CardBody = observer(function CardBody({
 }: PlaceCardProps) {
   // Read so that the card follows the end of the update check, as the redraw rule wants.
   void services.main.upToDate;
-  if (!data) return <div className="place-card place-card--empty" />;
+  if (!isRecord(data)) return <div className="place-card place-card--empty" />;
   const openEntry = () => open(data);
+  const title = textOf(data.title) ?? '';
   if (!type) {
     return (
-      <button type="button" className="place-row" aria-label={data.title ?? ''} onClick={openEntry}>
+      <button type="button" className="place-row" aria-label={cardName(data)} onClick={openEntry}>
         <span className="place-row__number">{index + 1}</span>
-        <span className="place-row__title">{data.title ?? ''}</span>
+        <span className="place-row__title">{title}</span>
       </button>
     );
   }
@@ -63,11 +79,12 @@ const CardBody = observer(function CardBody({
           image={image}
           width="100%"
           height={size ?? 150}
-          title={data.title ?? ''}
-          text={data.excerpt ?? ''}
+          title={title}
+          text={textOf(data.excerpt) ?? ''}
+          name={cardName(data)}
           open={openEntry}
-          cachedImage={imageCache(data.icon, services.settings)}
-          origin={getOrigin(data.url)}
+          cachedImage={imageCache(textOf(data.icon), services.settings)}
+          origin={getOrigin(textOf(data.url))}
         />
       </div>
     </div>
@@ -80,8 +97,8 @@ const CardBody = observer(function CardBody({
  * keeps what it drew.
  */
 export function sameCard(previous: PlaceCardProps, next: PlaceCardProps): boolean {
-  if (!previous.data || !next.data) return true;
-  return previous.data.url === next.data.url && previous.type === next.type;
+  if (!isRecord(previous.data) || !isRecord(next.data)) return true;
+  return textOf(previous.data.url) === textOf(next.data.url) && previous.type === next.type;
 }
 
 /** One row of a list of places: a picture tile (with the mid-list banner on row 4) or a numbered row. */

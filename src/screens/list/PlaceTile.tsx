@@ -7,6 +7,8 @@ export interface PlaceTileProps {
   height: number;
   title: string;
   text: string;
+  /** The button's accessible name; the title is not always there to give one. */
+  name?: string;
   open: () => void;
   /** The proxied picture address and the origin; carried along, not drawn. */
   cachedImage?: string;
@@ -20,10 +22,11 @@ export const PlaceTile = memo(function PlaceTile({
   height,
   title,
   text,
+  name,
   open,
 }: PlaceTileProps) {
   return (
-    <button type="button" className="place-tile" aria-label={title} onClick={open}>
+    <button type="button" className="place-tile" aria-label={name ?? title} onClick={open}>
       <span className="place-tile__picture" style={{ width, height }}>
         <img src={image} alt="" width="100%" height={height} decoding="async" />
         <span className="place-tile__shade">

@@ -102,9 +102,79 @@ describe('PlaceCard', () => {
 
   it('shows empty text for a missing title or excerpt and keeps the picture height', () => {
     const { container } = render(<PlaceCard {...props({ data: { url: 'x' } })} />);
-    expect(screen.getByRole('button', { name: '' })).toBeTruthy();
+    expect(container.querySelector('.place-tile__title')?.textContent).toBe('');
+    expect(container.querySelector('.place-tile__excerpt')?.textContent).toBe('');
     const picture = container.querySelector<HTMLElement>('.place-tile__picture');
     expect(picture?.style.height).toBe('160px');
+  });
+
+  it.each<[string, PlaceEntry, string]>([
+    ['its title', { url: 'x', title: 'Alfama', excerpt: 'Old town' }, 'Alfama'],
+    ['its excerpt without a title', { url: 'x', excerpt: 'Old town' }, 'Old town'],
+    ['its excerpt with an empty title', { url: 'x', title: '', excerpt: 'Old town' }, 'Old town'],
+    ['a stand-in without either', { url: 'x' }, 'Untitled place'],
+  ])('names its button by %s, in both styles', (_case, data, name) => {
+    for (const type of [true, false]) {
+      const { unmount } = render(<PlaceCard {...props({ data, type })} />);
+      expect(screen.getByRole('button').getAttribute('aria-label')).toBe(name);
+      unmount();
+    }
+  });
+
+  // Stored lists and downloaded indexes come from elsewhere; these reach the cards as they are.
+  const oddRecords: Array<[string, unknown, string, string]> = [
+    ['a title that is a record', { url: 'https://w/1', title: { a: 1 } }, '', 'Untitled place'],
+    ['a title that is a number', { url: 'https://w/2', title: 7, excerpt: 'Kept' }, '', 'Kept'],
+    ['a title that is null', { url: 'https://w/3', title: null }, '', 'Untitled place'],
+    ['an excerpt that is a list', { url: 'https://w/4', title: 'T', excerpt: [1] }, 'T', 'T'],
+    ['an icon that is a number', { url: 'https://w/5', title: 'T', icon: 5 }, 'T', 'T'],
+    ['an icon that is a record', { url: 'https://w/6', title: 'T', icon: { a: 1 } }, 'T', 'T'],
+    ['a url that is a number', { url: 8, title: 'T' }, 'T', 'T'],
+    ['a url that is a record', { url: { a: 1 }, title: 'T' }, 'T', 'T'],
+  ];
+
+  it('draws a list of records with fields of the wrong type, treating those as absent', () => {
+    for (const type of [true, false]) {
+      const open = vi.fn();
+      const app = services();
+      const { unmount, container } = render(
+        <div>
+          {oddRecords.map(([name, data], index) => (
+            <PlaceCard
+              key={name}
+              {...props({ data: data as PlaceEntry, index, type, open, services: app })}
+            />
+          ))}
+        </div>,
+      );
+      const buttons = screen.getAllByRole('button');
+      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(
+        oddRecords.map(([, , , name]) => name),
+      );
+      const titles = container.querySelectorAll(type ? '.place-tile__title' : '.place-row__title');
+      expect([...titles].map((title) => title.textContent)).toEqual(
+        oddRecords.map(([, , title]) => title),
+      );
+      if (type) {
+        expect(
+          [...container.querySelectorAll('.place-tile__excerpt')].map((node) => node.textContent),
+        ).toEqual(['', 'Kept', '', '', '', '', '', '']);
+      }
+      // The card still opens the record as it was given.
+      fireEvent.click(buttons[0] as HTMLElement);
+      expect(open).toHaveBeenCalledWith(oddRecords[0]?.[1]);
+      unmount();
+    }
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['a text', 'text'],
+    ['a list', [1, 2]],
+  ])('an entry that is %s draws an empty block', (_case, data) => {
+    const { container } = render(<PlaceCard {...props({ data: data as unknown as PlaceEntry })} />);
+    expect(container.querySelector('button')).toBeNull();
   });
 
   it.each([
@@ -201,10 +271,8 @@ describe('LanguagePicker', () => {
   ])('offers the sections of %j in the index order', (index, labels) => {
     const app = services();
     render(<LanguagePicker store={index} navigator={new StyleNavigator()} SoulStore={app.main} />);
-    expect(screen.getByText('Language')).toBeTruthy();
-    expect(
-      screen.queryAllByText(/./, { selector: 'ion-button' }).map((button) => button.textContent),
-    ).toEqual(labels);
+    expect(screen.getByRole('heading', { name: 'Language' })).toBeTruthy();
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(labels);
   });
 
   it('hides the nav bar and stores the pressed code, not the ISO one', () => {

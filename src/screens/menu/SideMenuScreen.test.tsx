@@ -49,11 +49,18 @@ const flush = async () => {
 describe('SideMenuScreen', () => {
   it('shows the privacy policy block, then the languages of the index in its order', () => {
     setup();
-    expect(screen.getAllByText('Privacy Policy')).toHaveLength(2);
-    expect(screen.getByText('Language')).toBeTruthy();
+    expect(screen.getAllByRole('heading').map((header) => header.textContent)).toEqual([
+      'Privacy Policy',
+      'Language',
+    ]);
+    // Plain buttons, which the keyboard reaches and the browser focuses visibly.
     expect(
-      [...document.querySelectorAll('ion-button')].map((button) => button.textContent),
-    ).toEqual(['Privacy Policy', 'English', 'Deutsch']);
+      screen.getAllByRole('button').map((button) => [button.tagName, button.textContent]),
+    ).toEqual([
+      ['BUTTON', 'Privacy Policy'],
+      ['BUTTON', 'English'],
+      ['BUTTON', 'Deutsch'],
+    ]);
   });
 
   it.each([
@@ -76,12 +83,11 @@ describe('SideMenuScreen', () => {
 
   it('opens the privacy policy outside the app, and logs a failure without closing', async () => {
     const { platform, navigator } = setup('com.example.guide7');
-    const button = () =>
-      screen.getAllByText('Privacy Policy').find((node) => node.tagName === 'ION-BUTTON');
-    fireEvent.click(button() as Element);
+    const button = () => screen.getByRole('button', { name: 'Privacy Policy' });
+    fireEvent.click(button());
     expect(platform.browser.opened).toEqual(['https://content.test/tos?app=com.example.guide7']);
     platform.browser.fails = true;
-    fireEvent.click(button() as Element);
+    fireEvent.click(button());
     await flush();
     expect(platform.logger.messages).toContain('An error occurred');
     expect(navigator.pops).toEqual([]);

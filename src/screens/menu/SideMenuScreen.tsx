@@ -1,10 +1,9 @@
-import { IonButton } from '../../app/ionic';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import { languageCodes } from '../../content/types';
-import { LanguageButton, SectionHeader } from '../list/LanguageButtons';
+import { LanguageButton, SectionHeader, WideButton } from '../list/LanguageButtons';
 
 const FIRST_ROWS = 5;
 
@@ -24,14 +23,7 @@ export function tosBlock(services: Pick<Services, 'settings' | 'platform'>) {
   return (
     <>
       <SectionHeader title="Privacy Policy" />
-      <IonButton
-        expand="full"
-        color="warning"
-        className="language-button"
-        onClick={() => openPrivacyPolicy(services)}
-      >
-        Privacy Policy
-      </IonButton>
+      <WideButton onPress={() => openPrivacyPolicy(services)}>Privacy Policy</WideButton>
     </>
   );
 }
