@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../ports';
-import { WebUpdates } from './updates';
+import { takeOverWaitingVersion, WebUpdates } from './updates';
 
 type Listener = () => void;
 
@@ -130,5 +130,102 @@ describe('WebUpdates', () => {
     expect(statuses).toEqual(['checking']);
     for (const listener of controllerListeners) listener();
     expect(reloads()).toBe(1);
+  });
+});
+
+describe('takeOverWaitingVersion', () => {
+  interface TakeOverCase {
+    controlled: boolean;
+    waiting: boolean;
+    /** The new version takes over when asked. */
+    takesOver: boolean;
+    /** The registration never answers. */
+    registrationHangs?: boolean;
+    /** A take-over was just tried by the start before. */
+    triedBefore?: boolean;
+  }
+
+  function setUp(scenario: TakeOverCase) {
+    const worker = new TestWorker();
+    worker.state = 'installed';
+    const changeListeners: Listener[] = [];
+    const timers: Array<() => void> = [];
+    const session = new Map<string, string>();
+    if (scenario.triedBefore) session.set('guide:update-take-over', '1');
+    let reloads = 0;
+    let registrationAsked = 0;
+    worker.postMessage = (message: unknown) => {
+      worker.messages.push(message);
+      if (scenario.takesOver) for (const listener of changeListeners) listener();
+    };
+    const fake = {
+      controller: scenario.controlled ? {} : null,
+      getRegistration: () => {
+        registrationAsked += 1;
+        if (scenario.registrationHangs) return new Promise(() => undefined);
+        return Promise.resolve({ waiting: scenario.waiting ? worker : null });
+      },
+      addEventListener: (_type: string, listener: Listener) => changeListeners.push(listener),
+    };
+    const result = takeOverWaitingVersion({
+      container: fake as unknown as ServiceWorkerContainer,
+      reload: () => (reloads += 1),
+      session: {
+        getItem: (key) => session.get(key) ?? null,
+        setItem: (key, value) => void session.set(key, value),
+        removeItem: (key) => void session.delete(key),
+      },
+      setTimeout: (run) => timers.push(run),
+    });
+    return {
+      result,
+      worker,
+      session,
+      reloads: () => reloads,
+      asked: () => registrationAsked,
+      runTimers: () => {
+        for (const run of timers.splice(0)) run();
+      },
+    };
+  }
+
+  it.each([
+    ['a page no worker runs', { controlled: false, waiting: true, takesOver: true }, false, 0, 0],
+    ['nothing waiting', { controlled: true, waiting: false, takesOver: true }, false, 0, 1],
+    ['a version waiting', { controlled: true, waiting: true, takesOver: true }, true, 1, 1],
+    [
+      'a take-over just tried',
+      { controlled: true, waiting: true, takesOver: true, triedBefore: true },
+      false,
+      0,
+      0,
+    ],
+  ])('with %s, it starts again: %s', async (_case, scenario, again, reloads, asked) => {
+    const run = setUp(scenario);
+    expect(await run.result).toBe(again);
+    expect(run.reloads()).toBe(reloads);
+    expect(run.asked()).toBe(asked);
+    // The guard is left only across the start a take-over causes.
+    expect(run.session.has('guide:update-take-over')).toBe(again);
+  });
+
+  it('asks the waiting version to take over, and starts again only once it has', async () => {
+    const run = setUp({ controlled: true, waiting: true, takesOver: true });
+    await run.result;
+    expect(run.worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+  });
+
+  it.each([
+    ['the registration never answers', { registrationHangs: true }],
+    ['the waiting version never takes over', { takesOver: false }],
+  ])('when %s, the start goes on after the limit', async (_case, overrides) => {
+    const run = setUp({ controlled: true, waiting: true, takesOver: true, ...overrides });
+    await flush();
+    run.runTimers();
+    await flush();
+    run.runTimers();
+    expect(await run.result).toBe(false);
+    expect(run.reloads()).toBe(0);
+    expect(run.session.has('guide:update-take-over')).toBe(false);
   });
 });

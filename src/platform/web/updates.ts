@@ -94,3 +94,71 @@ export class WebUpdates implements UpdatesPort {
     waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 }
+
+export interface TakeOverOptions {
+  container: ServiceWorkerContainer | undefined;
+  reload: () => void;
+  /** Remembers, across the start it causes, that a take-over was just tried. */
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+  setTimeout: (run: () => void, ms: number) => unknown;
+}
+
+/** How long a start waits for the registration's answer and for the new version to take over. */
+export const TAKE_OVER_LIMIT_MS = 3000;
+const TRIED_KEY = 'guide:update-take-over';
+
+function defaultTakeOverOptions(): TakeOverOptions {
+  let session: Storage | undefined;
+  try {
+    session = window.sessionStorage;
+  } catch {
+    // Storage refused (a private mode, a sandbox): no loop guard, so no take-over either.
+    session = undefined;
+  }
+  return {
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    reload: () => window.location.reload(),
+    session,
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+  };
+}
+
+function within<T>(promise: Promise<T>, ms: number, options: TakeOverOptions): Promise<T | null> {
+  return new Promise((resolve) => {
+    options.setTimeout(() => resolve(null), ms);
+    promise.then(resolve, () => resolve(null));
+  });
+}
+
+/**
+ * A version installed during an earlier start waits until every window of the app has closed,
+ * which on a phone can be never: each start would find it again, say "Update installed." again
+ * and hold the list. So before the first screen, a start that finds a version waiting lets it
+ * take over and starts again on it. Resolves true when the page is about to start again; every
+ * wait has a limit, and a take-over that did not happen is not tried again on the start after.
+ */
+export async function takeOverWaitingVersion(
+  options: TakeOverOptions = defaultTakeOverOptions(),
+): Promise<boolean> {
+  const { container, session } = options;
+  // Only a page that a worker already runs can have a newer version waiting.
+  if (!container?.controller || !session) return false;
+  if (session.getItem(TRIED_KEY) !== null) {
+    session.removeItem(TRIED_KEY);
+    return false;
+  }
+  const registration = await within(container.getRegistration(), TAKE_OVER_LIMIT_MS, options);
+  const waiting = registration?.waiting;
+  if (!waiting) return false;
+  session.setItem(TRIED_KEY, '1');
+  const changed = new Promise<true>((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(true), { once: true }),
+  );
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  if ((await within(changed, TAKE_OVER_LIMIT_MS, options)) !== true) {
+    session.removeItem(TRIED_KEY);
+    return false;
+  }
+  options.reload();
+  return true;
+}
