@@ -1,0 +1,148 @@
+/**
+ * The first card on the start after an update: a returning user whose app found a new build on
+ * the start before (it installed and waits) starts the app again. The waiting version takes over
+ * before the first screen, which costs one more page load; the figure beside it is a returning
+ * start with nothing waiting. Wall-clock from the reload to the first card, service worker on.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, devices, type Page } from '@playwright/test';
+import { buildServer } from '../server/buildServer';
+import { DEMO_PACK_DIR } from '../server/cli';
+import { loadPack } from '../server/pack/loadPack';
+// @ts-expect-error: a plain script without type declarations
+import { ensureChromium } from '../scripts/chromium.mjs';
+import { buildApp, DIST, INDEX_PATH, KEYS, medianOf, seedStorage } from './browserApp';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function deployNewBuild(dist: string, build: number): void {
+  const worker = join(dist, 'sw.js');
+  writeFileSync(
+    worker,
+    readFileSync(worker, 'utf8').replace(
+      /url:"index.html",revision:"[^"]*"/,
+      `url:"index.html",revision:"build-${String(build)}"`,
+    ),
+  );
+}
+
+async function timeToCard(page: Page): Promise<number> {
+  const started = performance.now();
+  await page.reload();
+  await page.locator('.place-tile').first().waitFor({ state: 'visible', timeout: 30_000 });
+  return performance.now() - started;
+}
+
+/** Until the new build has installed and waits; each look at the registration is asynchronous. */
+async function waitForWaitingVersion(page: Page): Promise<void> {
+  const until = performance.now() + 30_000;
+  while (performance.now() < until) {
+    const waiting = await page.evaluate(async () =>
+      Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+    );
+    if (waiting) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the new build did not install within 30 s');
+}
+
+buildApp();
+const pack = await loadPack(DEMO_PACK_DIR);
+const browser = await chromium.launch({
+  executablePath: (ensureChromium as () => string)(),
+  args: ['--no-sandbox'],
+});
+const afterUpdate: number[] = [];
+const plain: number[] = [];
+try {
+  for (let run = 0; run < RUNS; run += 1) {
+    const dist = mkdtempSync(join(tmpdir(), 'guide-bench-dist-'));
+    cpSync(DIST, dist, { recursive: true });
+    const server = buildServer({ pack, ads: 'none', distDir: dist });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      baseURL: `http://127.0.0.1:${String(port)}/`,
+      serviceWorkers: 'allow',
+      reducedMotion: 'reduce',
+    });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ body: '' }),
+    );
+    try {
+      context.on('request', (r) => {
+        if (r.url().includes('sw.js') || r.url().includes('index.html'))
+          console.log('REQ', performance.now().toFixed(0), r.url());
+      });
+      const page = await context.newPage();
+      const index = (await (await page.request.get(INDEX_PATH)).json()) as unknown;
+      await seedStorage(page, {
+        [KEYS.mySoul]: index,
+        [KEYS.basic]: { language: 'en', style: true },
+      });
+      await page.goto('./');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      plain.push(await timeToCard(page));
+      const st = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return JSON.stringify({
+            w: r?.waiting?.state,
+            i: r?.installing?.state,
+            a: r?.active?.state,
+            c: Boolean(navigator.serviceWorker.controller),
+          });
+        });
+      console.log('AFTER P', await st());
+      console.log('DEPLOY', performance.now().toFixed(0));
+      deployNewBuild(dist, run + 2);
+      // The start that finds the new build: it installs and waits.
+      await page.reload();
+      await waitForWaitingVersion(page);
+      page.on('console', (m) => console.log('PAGE', m.text()));
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) console.log('NAV', performance.now().toFixed(0));
+      });
+      console.log('AFTER A', await st());
+      console.log('RELOAD', performance.now().toFixed(0));
+      afterUpdate.push(await timeToCard(page));
+      console.log(
+        'STATE',
+        await page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return JSON.stringify({
+            waiting: r?.waiting?.state,
+            active: r?.active?.state,
+            ctl: navigator.serviceWorker.controller === r?.active,
+            nav: performance
+              .getEntriesByType('navigation')
+              .map((e) => (e as PerformanceNavigationTiming).type),
+            s: sessionStorage.getItem('guide:update-take-over'),
+          });
+        }),
+      );
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+console.log(`| measure (service worker on, ${String(RUNS)} runs) | median |`);
+console.log('|---|---|');
+console.log(
+  `| returning start to the first card, nothing waiting | ${medianOf(plain).toFixed(0)} ms |`,
+);
+console.log(
+  `| the start after an update to the first card (take-over included) | ${medianOf(afterUpdate).toFixed(0)} ms |`,
+);
