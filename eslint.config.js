@@ -5,6 +5,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'builds/**',
       '.e2e/**',
       'node_modules/**',
       'coverage/**',

@@ -1,23 +1,35 @@
-import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './scripts/buildSettings.ts';
+import { defineConfig, type Plugin } from 'vitest/config';
+import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
 const build = readBuildSettings(process.env);
+const appName = readAppName(process.env);
+
+/** Gives the page the city build's name as its title. */
+function pageTitle(name: string): Plugin {
+  const escaped = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return {
+    name: 'guide-page-title',
+    transformIndexHtml: (html) =>
+      html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`),
+  };
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    pageTitle(appName),
     // The service worker is the over-the-air update of the app's scripts: a new version installs
     // in the background, waits, and takes over at the next start (or at once on request).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
-        name: 'Travel Guide',
-        short_name: 'Travel Guide',
+        name: appName,
+        short_name: appName,
         start_url: './',
         display: 'standalone',
         background_color: '#ffffff',

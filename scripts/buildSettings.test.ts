@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PARTNER_PRIVACY_URL, DEMO_APP_ID, readBuildSettings } from './buildSettings';
+import {
+  DEFAULT_APP_NAME,
+  DEFAULT_PARTNER_PRIVACY_URL,
+  DEMO_APP_ID,
+  readAppName,
+  readBuildSettings,
+} from './buildSettings';
 
 describe('readBuildSettings', () => {
   it('when nothing is set, then the demo city is built against the serving origin', () => {
@@ -41,4 +47,25 @@ describe('readBuildSettings', () => {
       expect(read).toThrow(value);
     },
   );
+});
+
+describe('readAppName', () => {
+  it.each([
+    ['unset', undefined, DEFAULT_APP_NAME],
+    ['empty', '', DEFAULT_APP_NAME],
+    ['a name', 'Lyon Guide', 'Lyon Guide'],
+    ['a name with spaces around it', '  Lyon Guide ', 'Lyon Guide'],
+    ['a name in another script', 'リスボン ガイド', 'リスボン ガイド'],
+  ])('when GUIDE_APP_NAME is %s, then the build is named %j', (_case, value, name) => {
+    expect(readAppName({ GUIDE_APP_NAME: value })).toBe(name);
+  });
+
+  it.each([
+    ['only spaces', '   '],
+    ['holding a line break', 'Lyon\nGuide'],
+    ['holding a NUL', 'Lyon\u0000'],
+    ['longer than 60 characters', 'x'.repeat(61)],
+  ])('when GUIDE_APP_NAME is %s, then the build stops naming the variable', (_case, value) => {
+    expect(() => readAppName({ GUIDE_APP_NAME: value })).toThrow(/^GUIDE_APP_NAME must be a text/);
+  });
 });

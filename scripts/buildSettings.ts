@@ -13,6 +13,8 @@ export interface BuildSettings {
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
+export const DEFAULT_APP_NAME = 'Travel Guide';
+const APP_NAME_MAX = 60;
 export const DEFAULT_PARTNER_PRIVACY_URL = 'https://policies.google.com/technologies/partner-sites';
 
 /**
@@ -39,4 +41,21 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
   };
+}
+
+/**
+ * The name a city build shows outside the app: the installed icon's label (the web manifest's
+ * name and short_name) and the page title. It stays out of the bundle: the screens' own titles
+ * are fixed texts.
+ */
+export function readAppName(env: Record<string, string | undefined>): string {
+  const value = env.GUIDE_APP_NAME;
+  if (value === undefined || value === '') return DEFAULT_APP_NAME;
+  const name = value.trim();
+  if (name === '' || name.length > APP_NAME_MAX || /\p{Cc}/u.test(name)) {
+    throw new Error(
+      `GUIDE_APP_NAME must be a text of 1 to ${APP_NAME_MAX} characters without control characters; it is ${JSON.stringify(value)}`,
+    );
+  }
+  return name;
 }

@@ -66,16 +66,18 @@ describe('server/main.ts', () => {
   );
 
   it(
-    'when the pack is broken, then it refuses to start and names the file and the member',
+    'when the pack is broken, then it refuses to start and names every file and member at fault',
     async () => {
       const fixture = smallPack();
       delete (fixture.files['7/index.json'] as Record<string, unknown>).base;
+      fixture.files['7/articles/en/tower.html'] = '<p>no header</p>';
       const pack = await writePack(fixture);
       packs.push(pack);
       const server = run(['--content', pack.dir, '--port', '0']);
       expect((await server.exit).code).toBe(1);
       expect(server.stderr()).toContain('Cannot start');
       expect(server.stderr()).toContain(`${pack.dir}/7/index.json: base:`);
+      expect(server.stderr()).toContain(`${pack.dir}/7/articles/en/tower.html: header:`);
       expect(server.stdout()).not.toContain('listening');
     },
     START_TIMEOUT,

@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer';
 import { CommandLineError, parseCommandLine, USAGE } from './cli';
-import { loadPack } from './pack/loadPack';
-import { PackError } from './pack/PackError';
+import { inspectPack } from './pack/loadPack';
 
 /** Starts the content server from the command line; gives back the server once it listens. */
 export async function main(
@@ -25,14 +24,20 @@ export async function main(
     return undefined;
   }
 
-  let pack;
-  try {
-    pack = await loadPack(options.content);
-  } catch (error) {
-    if (!(error instanceof PackError)) throw error;
-    console.error(`Cannot start: the content pack is broken.\n  ${error.message}`);
+  const report = await inspectPack(options.content);
+  const pack = report.pack;
+  if (pack === undefined) {
+    console.error(
+      ['Cannot start: the content pack is broken.', ...report.errors.map((e) => e.message)].join(
+        '\n  ',
+      ),
+    );
     process.exitCode = 1;
     return undefined;
+  }
+  if (report.warnings.length > 0) {
+    const count = `${report.warnings.length} ${report.warnings.length === 1 ? 'warning' : 'warnings'}`;
+    console.log(`The pack has ${count}: npm run pack -- check ${options.content} lists them.`);
   }
 
   const app = buildServer({

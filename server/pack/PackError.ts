@@ -13,3 +13,19 @@ export class PackError extends Error {
     super(`${file}: ${member}: ${problem}`);
   }
 }
+
+/**
+ * Something legal that is probably a slip: the pack is served, but the operator should look.
+ * Named like an error, file and member first.
+ */
+export class PackWarning {
+  readonly message: string;
+
+  constructor(
+    readonly file: string,
+    readonly member: string,
+    readonly problem: string,
+  ) {
+    this.message = `${file}: ${member}: ${problem}`;
+  }
+}

@@ -12,7 +12,7 @@ import {
   type WrittenPack,
 } from '../testing/packFixture';
 import type { JsonObject } from './contentPack';
-import { loadPack } from './loadPack';
+import { inspectPack, loadPack } from './loadPack';
 import { PackError } from './PackError';
 
 const written: WrittenPack[] = [];
@@ -210,12 +210,6 @@ const breakages: Breakage[] = [
     'en.data[1].article',
   ],
   [
-    'an article that no place points to',
-    (f) => (f.files['7/articles/en/lost.html'] = article('Lost', '<p>?</p>')),
-    '7/articles/en/lost.html',
-    '(file)',
-  ],
-  [
     'an icon names media that do not exist',
     (f) => (english(f)[0]!.icon = '/media/7/nothing.png'),
     '7/index.json',
@@ -279,6 +273,21 @@ describe('when a pack is broken', () => {
     },
   );
 
+  it.each(breakages)(
+    'then %s is the only error of the full report: one slip, one message',
+    async (_what, breakIt, file, member) => {
+      const fixture = smallPack();
+      breakIt(fixture);
+      const pack = await writePack(fixture);
+      written.push(pack);
+      const report = await inspectPack(pack.dir);
+      expect(report.pack).toBeUndefined();
+      expect(report.errors.map((e) => [e.file, e.member])).toEqual([
+        [path.join(pack.dir, file), member],
+      ]);
+    },
+  );
+
   it('then two cities with one url are refused too, since a request by url names no city', async () => {
     const fixture = smallPack();
     fixture.files['8/index.json'] = {
@@ -311,6 +320,141 @@ describe('when a pack is broken', () => {
     await mkdir(path.join(dir, '7', 'media', 'sub'));
     await expect(loadPack(dir)).rejects.toThrow(/holds files only/);
   });
+});
+
+describe('when a pack has many problems', () => {
+  it('then the full report names every one, in the order the files are read, and loadPack the first', async () => {
+    const fixture = smallPack();
+    fixture.files['pack.json'] = { family: 'a/b' };
+    fixture.files['check-ads.json'] = {
+      mandatory: 'yes',
+      admt: { interstitial: 5 },
+      adm: [{ name: 'no id' }, { id: 'com.orvex.guide7', admob: 'x' }],
+    };
+    fixture.files['lisbon/index.json'] = {};
+    fixture.files['7/media/notes.txt'] = 'x';
+    english(fixture)[0]!.excerpt = 3;
+    english(fixture)[0]!.static = 'no';
+    delete english(fixture)[1]!.title;
+    fixture.files['7/articles/en/tower.html'] = article('T', '<img src="/media/7/gone.png">');
+    english(fixture)[2]!.article = 'en/harbour.html';
+    cityIndex(fixture).es = 'hola';
+    const pack = await writePack(fixture);
+    written.push(pack);
+
+    const report = await inspectPack(pack.dir);
+    const at = (file: string) => path.join(pack.dir, file);
+    expect(report.errors.map((e) => [e.file, e.member])).toEqual([
+      [at('pack.json'), 'family'],
+      [at('check-ads.json'), 'mandatory'],
+      [at('check-ads.json'), 'admt'],
+      [at('check-ads.json'), 'adm[0]'],
+      [at('check-ads.json'), 'adm[1].admob'],
+      [at('lisbon'), '(folder)'],
+      [at('7/media/notes.txt'), '(file)'],
+      [at('7/index.json'), 'en.data[0].excerpt'],
+      [at('7/index.json'), 'en.data[0].static'],
+      [at('7/index.json'), 'en.data[1].title'],
+      [at('7/articles/en/tower.html'), 'content'],
+      [at('7/index.json'), 'en.data[2].article'],
+      [at('7/index.json'), 'es'],
+    ]);
+    expect(report.pack).toBeUndefined();
+    await expect(loadPack(pack.dir)).rejects.toThrow(`${at('pack.json')}: family:`);
+  });
+});
+
+type Suspicion = [what: string, change: (f: PackFixture) => void, warned: [string, string][]];
+
+const suspicions: Suspicion[] = [
+  [
+    'an article that no place points to',
+    (f) => (f.files['7/articles/en/lost.html'] = article('Lost', '<p>?</p>')),
+    [['7/articles/en/lost.html', '(file)']],
+  ],
+  [
+    'a picture that nothing shows',
+    (f) => (f.files['7/media/spare.png'] = ONE_PIXEL_PNG),
+    [['7/media/spare.png', '(file)']],
+  ],
+  [
+    'a picture shown only by an article',
+    (f) => {
+      f.files['7/media/spare.png'] = ONE_PIXEL_PNG;
+      f.files['7/articles/en/tower.html'] = article('T', '<img src="/media/7/spare.png">');
+    },
+    [],
+  ],
+  [
+    "a picture shown only by a place's textContent",
+    (f) => {
+      f.files['7/media/spare.png'] = ONE_PIXEL_PNG;
+      english(f)[1]!.textContent = '<p><img src="/media/7/spare.png"></p>';
+    },
+    [],
+  ],
+  [
+    "a picture of one city shown only by another city's place",
+    (f) => {
+      f.files['8/media/spare.png'] = ONE_PIXEL_PNG;
+      english(f)[1]!.icon = '/media/8/spare.png';
+      f.files['8/index.json'] = {
+        base: 'x',
+        en: {
+          data: [
+            {
+              url: 'https://guide.example/eight/en/x',
+              index: 1,
+              title: 'X',
+              icon: '/media/7/harbour.png',
+              article: 'en/x.html',
+            },
+          ],
+        },
+      };
+      f.files['8/articles/en/x.html'] = article('X', '<p>x</p>');
+    },
+    [],
+  ],
+  [
+    'a place without index',
+    (f) => delete english(f)[1]!.index,
+    [['7/index.json', 'en.data[1].index']],
+  ],
+  [
+    'a language with fewer places than the others',
+    (f) => (cityIndex(f).de = { data: [] }),
+    [['7/index.json', 'de.data']],
+  ],
+];
+
+describe('when a pack holds something legal but suspicious', () => {
+  it('then the small pack itself is warned only of its thin Spanish section', async () => {
+    const pack = await writePack(smallPack());
+    written.push(pack);
+    const report = await inspectPack(pack.dir);
+    expect(report.errors).toEqual([]);
+    expect(report.warnings.map((w) => w.message)).toEqual([
+      `${path.join(pack.dir, '7/index.json')}: es.data: 1 place, fewer than the 3 of en`,
+    ]);
+  });
+
+  it.each(suspicions)(
+    'then %s is warned of, naming the file and the member, and the pack still loads',
+    async (_what, change, warned) => {
+      const fixture = smallPack();
+      change(fixture);
+      const pack = await writePack(fixture);
+      written.push(pack);
+      const report = await inspectPack(pack.dir);
+      expect(report.errors).toEqual([]);
+      expect(report.pack).toBeDefined();
+      const beyondBaseline = report.warnings.filter((w) => w.member !== 'es.data');
+      expect(beyondBaseline.map((w) => [w.file, w.member])).toEqual(
+        warned.map(([file, member]) => [path.join(pack.dir, file), member]),
+      );
+    },
+  );
 });
 
 describe('when a pack holds files it does not use', () => {
@@ -430,6 +574,22 @@ describe('when a pack links to files', () => {
       expect((error as PackError).file).toBe(path.join(pack.dir, file));
       expect((error as PackError).message).toMatch(/symbolic link/);
       expect((error as PackError).message).not.toContain(SECRET);
+    },
+  );
+
+  it.each(linksOut)(
+    'then %s is named once in the full report, and no message quotes what lies behind it',
+    async (_what, link, file) => {
+      const pack = await writePack(smallPack());
+      written.push(pack);
+      await link(pack.dir, await outsideFolder());
+      const report = await inspectPack(pack.dir);
+      const naming = report.errors.filter((e) => e.file === path.join(pack.dir, file));
+      expect(naming).toHaveLength(1);
+      expect(naming[0]?.message).toMatch(/symbolic link/);
+      for (const problem of [...report.errors, ...report.warnings]) {
+        expect(problem.message).not.toContain(SECRET);
+      }
     },
   );
 

@@ -12,7 +12,17 @@ import {
   type MediaFile,
   type ServedContent,
 } from './contentPack';
-import { PackError } from './PackError';
+import { PackError, PackWarning } from './PackError';
+
+/** What a look over a whole pack found. */
+export interface PackReport {
+  /** The pack ready to serve; only when there is no error. */
+  pack?: ContentPack;
+  /** Every reason the pack cannot be served, in the order the files were read. */
+  errors: PackError[];
+  /** What is legal but probably a slip: an unused article or picture, a thin language. */
+  warnings: PackWarning[];
+}
 
 /**
  * Reads a pack folder and checks all of it before a single request is answered: a pack that is
@@ -27,70 +37,165 @@ import { PackError } from './PackError';
  * Every file read or served must really lie inside the pack: a symbolic link that leads out of it
  * is refused, since it would serve whatever it points at, and before anything behind it is read,
  * so that no message quotes a file outside. Links that stay inside are followed.
+ *
+ * The look goes on past a problem wherever what follows can still be judged, so that one run
+ * names everything an operator has to mend.
  */
+export async function inspectPack(dir: string): Promise<PackReport> {
+  const found = new Findings();
+  const pack = await readWholePack(dir, found);
+  const report: PackReport = { errors: found.errors, warnings: found.warnings };
+  if (pack !== undefined && found.errors.length === 0) report.pack = pack;
+  return report;
+}
+
+/** The pack ready to serve, or its first problem thrown as a PackError. */
 export async function loadPack(dir: string): Promise<ContentPack> {
+  const report = await inspectPack(dir);
+  if (report.pack === undefined) {
+    throw report.errors[0] ?? new PackError(dir, '(folder)', 'the pack cannot be read');
+  }
+  return report.pack;
+}
+
+/** Problems as they are found, each named once however many places run into it. */
+class Findings {
+  readonly errors: PackError[] = [];
+  readonly warnings: PackWarning[] = [];
+  private readonly seen = new Set<string>();
+
+  error(file: string, member: string, problem: string): void {
+    this.add(new PackError(file, member, problem));
+  }
+
+  warn(file: string, member: string, problem: string): void {
+    const warning = new PackWarning(file, member, problem);
+    if (this.seen.has(`warning ${warning.message}`)) return;
+    this.seen.add(`warning ${warning.message}`);
+    this.warnings.push(warning);
+  }
+
+  add(error: PackError): void {
+    if (this.seen.has(`error ${error.message}`)) return;
+    this.seen.add(`error ${error.message}`);
+    this.errors.push(error);
+  }
+
+  /** Runs a step that stops at its first problem; records it and gives back undefined. */
+  async attempt<T>(step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
+      if (!(error instanceof PackError)) throw error;
+      this.add(error);
+      return undefined;
+    }
+  }
+}
+
+/** What the checks of one pack share. */
+interface PackLoad {
+  pack: PackPlace;
+  found: Findings;
+  media: Map<string, PackMedia>;
+  /** Cities whose media folder was refused: what points into it is not judged again. */
+  refusedMedia: Set<string>;
+  /** Media paths that some place or article shows. */
+  usedMedia: Set<string>;
+  byUrl: Map<string, ServedContent>;
+  /** url → where it was first seen, for the message about a second place with that url. */
+  urlOwners: Map<string, string>;
+}
+
+async function readWholePack(dir: string, found: Findings): Promise<ContentPack | undefined> {
   if (!(await isFolder(dir))) {
-    throw new PackError(dir, '(folder)', 'not found or not a folder');
+    found.error(dir, '(folder)', 'not found or not a folder');
+    return undefined;
   }
   // The pack folder itself may be reached through a link (a "current" release, say).
   const pack: PackPlace = { dir, root: await realpath(dir) };
 
   const packFile = path.join(dir, 'pack.json');
-  const packDoc = await readJsonObject(pack, packFile);
-  const family = packDoc.family;
-  if (typeof family !== 'string' || !/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(family)) {
-    throw new PackError(packFile, 'family', 'must be a path segment of letters, digits, - or _');
+  const packDoc = await found.attempt(() => readJsonObject(pack, packFile));
+  const family = packDoc?.family;
+  if (packDoc !== undefined && (typeof family !== 'string' || !isPathSegment(family))) {
+    found.error(packFile, 'family', 'must be a path segment of letters, digits, - or _');
   }
 
   const adsFile = path.join(dir, 'check-ads.json');
-  const ads = (await exists(adsFile))
-    ? checkAds(await readJsonObject(pack, adsFile), adsFile)
-    : undefined;
+  let ads: JsonObject | undefined;
+  if (await exists(adsFile)) {
+    ads = await found.attempt(() => readJsonObject(pack, adsFile));
+    if (ads !== undefined) checkAds(ads, adsFile, found);
+  }
 
+  const cityNums = await findCities(dir, found);
+
+  const load: PackLoad = {
+    pack,
+    found,
+    media: new Map(),
+    refusedMedia: new Set(),
+    usedMedia: new Set(),
+    byUrl: new Map(),
+    urlOwners: new Map(),
+  };
+  // Media first: an index may point at the media of any city of the pack.
+  for (const num of cityNums) {
+    await loadMedia(load, path.join(dir, num, 'media'), num);
+  }
+
+  const cities = new Map<string, City>();
+  for (const num of cityNums) {
+    const city = await loadCity(load, path.join(dir, num), num);
+    if (city !== undefined) cities.set(num, city);
+  }
+
+  // Only when every index was read can a picture be known to be shown nowhere.
+  if (cities.size === cityNums.length) {
+    for (const [address, file] of load.media) {
+      if (!load.usedMedia.has(address)) {
+        found.warn(file.named, '(file)', `no place or article shows "${address}"`);
+      }
+    }
+  }
+
+  if (typeof family !== 'string') return undefined;
+  const media = new Map<string, MediaFile>(
+    [...load.media].map(([address, { path: real, contentType, size }]) => [
+      address,
+      { path: real, contentType, size },
+    ]),
+  );
+  const loaded: ContentPack = { dir, family, cities, byUrl: load.byUrl, media };
+  if (ads !== undefined) loaded.ads = ads;
+  return loaded;
+}
+
+async function findCities(dir: string, found: Findings): Promise<string[]> {
   const cityNums: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
-    if (entry.isSymbolicLink() && (await isFolder(path.join(dir, entry.name)))) {
-      throw new PackError(
-        path.join(dir, entry.name),
+    const folder = path.join(dir, entry.name);
+    if (entry.isSymbolicLink() && (await isFolder(folder))) {
+      found.error(
+        folder,
         '(folder)',
         'a city folder must be a real folder, not a symbolic link (copy the city in instead)',
       );
+      continue;
     }
     if (!entry.isDirectory()) continue;
     if (!/^\d+$/.test(entry.name)) {
-      throw new PackError(
-        path.join(dir, entry.name),
-        '(folder)',
-        'a city folder is named by its city number',
-      );
+      found.error(folder, '(folder)', 'a city folder is named by its city number');
+      continue;
     }
     cityNums.push(entry.name);
   }
   if (cityNums.length === 0) {
-    throw new PackError(dir, '(folder)', 'the pack holds no city folder');
+    found.error(dir, '(folder)', 'the pack holds no city folder');
   }
-  cityNums.sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
-
-  // Media first: an index may point at the media of any city of the pack.
-  const media = new Map<string, MediaFile>();
-  for (const num of cityNums) {
-    await loadMedia(pack, path.join(dir, num, 'media'), num, media);
-  }
-
-  const byUrl = new Map<string, ServedContent>();
-  const urlOwners = new Map<string, string>();
-  const cities = new Map<string, City>();
-  for (const num of cityNums) {
-    cities.set(
-      num,
-      await loadCity({ pack, cityDir: path.join(dir, num), num, media, byUrl, urlOwners }),
-    );
-  }
-
-  const loaded: ContentPack = { dir, family, cities, byUrl, media };
-  if (ads !== undefined) loaded.ads = ads;
-  return loaded;
+  return cityNums.sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
 }
 
 /** The pack folder as named, and where it really is. */
@@ -145,36 +250,60 @@ const RESERVED_NAMES: ReadonlySet<string> = new Set([
   'prototype',
 ]);
 
-interface CityLoad {
-  pack: PackPlace;
-  cityDir: string;
-  num: string;
-  media: ReadonlyMap<string, MediaFile>;
-  byUrl: Map<string, ServedContent>;
-  /** url → where it was first seen, for the message about a second place with that url. */
-  urlOwners: Map<string, string>;
+/** Whether a text may name a language section; gives back why not. */
+export function languageCodeProblem(code: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]{1,16}$/.test(code)) {
+    return 'a language code is 1 to 16 letters, digits, - or _';
+  }
+  if (RESERVED_NAMES.has(code)) return 'this name means something else to JavaScript objects';
+  return undefined;
+}
+
+export function isPathSegment(text: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(text);
 }
 
 /** Members of a place entry that only the pack reads; they never reach the app. */
 const PACK_ONLY_MEMBERS = new Set(['article', 'static']);
 
-async function loadCity(load: CityLoad): Promise<City> {
-  const { pack, cityDir, num, media } = load;
+/** Addresses of pack media in an HTML text. */
+const MEDIA_REFERENCE = /\b(?:src|href|poster)\s*=\s*["'](\/media\/[^"']*)["']/g;
+
+interface CityLoad {
+  cityDir: string;
+  indexFile: string;
+  /** Undefined when the articles folder was refused: no article of the city is read then. */
+  articlesDir: string | undefined;
+  articleOwners: Map<string, string>;
+}
+
+async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<City | undefined> {
+  const { pack, found } = load;
   const indexFile = path.join(cityDir, 'index.json');
-  const doc = await readJsonObject(pack, indexFile);
+  const doc = await found.attempt(() => readJsonObject(pack, indexFile));
+  if (doc === undefined) return undefined;
 
   const base = doc.base;
   if (base === undefined || base === null || base === false || base === 0 || base === '') {
-    throw new PackError(indexFile, 'base', 'missing or empty: the app ignores an index without it');
+    found.error(indexFile, 'base', 'missing or empty: the app ignores an index without it');
   }
 
   const articlesDir = path.join(cityDir, 'articles');
-  await realPathInside(pack, articlesDir);
-  const articleOwners = new Map<string, string>();
+  const articlesReadable = await found.attempt(async () => {
+    await realPathInside(pack, articlesDir);
+    return true;
+  });
+  const city: CityLoad = {
+    cityDir,
+    indexFile,
+    articlesDir: articlesReadable ? articlesDir : undefined,
+    articleOwners: new Map(),
+  };
   // No prototype: every member name, whatever it is, stays a plain member.
   const served = Object.create(null) as JsonObject;
   const languages = new Set<string>();
   const byIndex = new Map<string, Map<string, ServedContent>>();
+  const placeCounts = new Map<string, number>();
 
   for (const [key, value] of Object.entries(doc)) {
     // The app never takes a member whose name holds "base" for a language; nor do we.
@@ -182,20 +311,21 @@ async function loadCity(load: CityLoad): Promise<City> {
       served[key] = value;
       continue;
     }
-    if (!/^[A-Za-z0-9_-]{1,16}$/.test(key)) {
-      throw new PackError(indexFile, key, 'a language code is 1 to 16 letters, digits, - or _');
-    }
-    if (RESERVED_NAMES.has(key)) {
-      throw new PackError(indexFile, key, 'this name means something else to JavaScript objects');
+    const codeProblem = languageCodeProblem(key);
+    if (codeProblem !== undefined) {
+      found.error(indexFile, key, codeProblem);
+      continue;
     }
     if (!isObject(value)) {
-      throw new PackError(indexFile, key, 'a language section must be a record');
+      found.error(indexFile, key, 'a language section must be a record');
+      continue;
     }
     const data = value.data;
+    checkTags(value.apk, indexFile, key, found);
     if (!Array.isArray(data)) {
-      throw new PackError(indexFile, `${key}.data`, 'missing or not a list of places');
+      found.error(indexFile, `${key}.data`, 'missing or not a list of places');
+      continue;
     }
-    checkTags(value.apk, indexFile, key);
 
     const keyed = new Map<string, ServedContent>();
     const indexOwners = new Map<string, string>();
@@ -203,45 +333,38 @@ async function loadCity(load: CityLoad): Promise<City> {
     for (const [i, entry] of data.entries()) {
       const where = `${key}.data[${i}]`;
       if (!isObject(entry)) {
-        throw new PackError(indexFile, where, 'a place entry must be a record');
+        found.error(indexFile, where, 'a place entry must be a record');
+        continue;
       }
-      const { url, index } = checkPlace(entry, indexFile, where, media);
+      const { url, index } = checkPlace(load, entry, indexFile, where);
 
-      const firstOwner = load.urlOwners.get(url);
-      if (firstOwner !== undefined) {
-        throw new PackError(
-          indexFile,
-          `${where}.url`,
-          `"${url}" is already the url of ${firstOwner}; every place needs its own url`,
-        );
+      if (url !== undefined) {
+        const firstOwner = load.urlOwners.get(url);
+        if (firstOwner !== undefined) {
+          found.error(
+            indexFile,
+            `${where}.url`,
+            `"${url}" is already the url of ${firstOwner}; every place needs its own url`,
+          );
+        } else {
+          load.urlOwners.set(url, `${where} in ${indexFile}`);
+        }
       }
-      load.urlOwners.set(url, `${where} in ${indexFile}`);
 
-      const articleFile = resolveArticle(entry.article, articlesDir, indexFile, `${where}.article`);
-      const articleOwner = articleOwners.get(articleFile);
-      if (articleOwner !== undefined) {
-        throw new PackError(
-          indexFile,
-          `${where}.article`,
-          `already the article of ${articleOwner}`,
-        );
+      const content = await placeArticle(load, city, entry.article, `${where}.article`);
+      if (content !== undefined && url !== undefined && !load.byUrl.has(url)) {
+        load.byUrl.set(url, content);
       }
-      articleOwners.set(articleFile, where);
-      const content = await readArticle(pack, articleFile, indexFile, `${where}.article`, media);
-      load.byUrl.set(url, content);
 
       if (index !== undefined && entry.static !== false) {
         const indexKey = String(index);
         const other = indexOwners.get(indexKey);
         if (other !== undefined) {
-          throw new PackError(
-            indexFile,
-            `${where}.index`,
-            `${indexKey} is also the index of ${other}`,
-          );
+          found.error(indexFile, `${where}.index`, `${indexKey} is also the index of ${other}`);
+        } else {
+          indexOwners.set(indexKey, where);
+          if (content !== undefined) keyed.set(indexKey, content);
         }
-        indexOwners.set(indexKey, where);
-        keyed.set(indexKey, content);
       }
 
       servedData.push(
@@ -250,42 +373,47 @@ async function loadCity(load: CityLoad): Promise<City> {
     }
 
     languages.add(key);
+    placeCounts.set(key, data.length);
     byIndex.set(key, keyed);
     served[key] = { ...value, data: servedData };
   }
 
-  await checkNoOrphanArticles(articlesDir, articleOwners);
+  warnThinLanguages(placeCounts, indexFile, found);
+  if (city.articlesDir !== undefined) await warnOrphanArticles(load, city);
 
   const indexJson = JSON.stringify(served);
-  const city: City = {
+  const loaded: City = {
     num,
     indexJson,
     indexEtag: `"${createHash('sha1').update(indexJson).digest('hex').slice(0, 20)}"`,
     languages,
     byIndex,
   };
-  if (isObject(base) && typeof base.name === 'string') city.name = base.name;
-  return city;
+  if (isObject(base) && typeof base.name === 'string') loaded.name = base.name;
+  return loaded;
 }
 
-/** Checks the members of a place entry that the app reads; gives back its two keys. */
+/** Checks the members of a place entry that the app reads; gives back its two keys when valid. */
 function checkPlace(
+  load: PackLoad,
   entry: JsonObject,
   file: string,
   where: string,
-  media: ReadonlyMap<string, MediaFile>,
-): { url: string; index: string | number | undefined } {
-  const url = entry.url;
-  if (typeof url !== 'string' || !isWebAddress(url)) {
-    throw new PackError(file, `${where}.url`, 'must be an absolute http(s) address');
+): { url: string | undefined; index: string | number | undefined } {
+  const { found } = load;
+  let url: string | undefined;
+  if (typeof entry.url === 'string' && isWebAddress(entry.url)) {
+    url = entry.url;
+  } else {
+    found.error(file, `${where}.url`, 'must be an absolute http(s) address');
   }
   if (typeof entry.title !== 'string' || entry.title.trim() === '') {
-    throw new PackError(file, `${where}.title`, 'missing or empty');
+    found.error(file, `${where}.title`, 'missing or empty');
   }
   for (const name of ['excerpt', 'icon', 'text', 'textContent'] as const) {
     const value = entry[name];
     if (value !== undefined && typeof value !== 'string') {
-      throw new PackError(file, `${where}.${name}`, 'must be a text');
+      found.error(file, `${where}.${name}`, 'must be a text');
     }
   }
   const given = entry.index;
@@ -293,51 +421,84 @@ function checkPlace(
   if (typeof given === 'number' || (typeof given === 'string' && given !== '')) {
     index = given;
   } else if (given !== undefined) {
-    throw new PackError(file, `${where}.index`, 'must be a number or a non-empty text');
+    found.error(file, `${where}.index`, 'must be a number or a non-empty text');
+  } else {
+    found.warn(
+      file,
+      `${where}.index`,
+      'missing: the static request cannot find this place, so the app always asks for it by url',
+    );
   }
   if (entry.static !== undefined && typeof entry.static !== 'boolean') {
-    throw new PackError(file, `${where}.static`, 'must be true or false');
+    found.error(file, `${where}.static`, 'must be true or false');
   }
   const icon = entry.icon;
-  if (typeof icon === 'string' && icon.startsWith('/media/') && !media.has(icon)) {
-    throw new PackError(file, `${where}.icon`, `no media file answers "${icon}"`);
+  if (typeof icon === 'string' && icon.startsWith('/media/')) {
+    showMedia(load, icon, file, `${where}.icon`);
+  }
+  if (typeof entry.textContent === 'string') {
+    for (const match of entry.textContent.matchAll(MEDIA_REFERENCE)) {
+      showMedia(load, match[1] ?? '', file, `${where}.textContent`);
+    }
   }
   return { url, index };
 }
 
-function resolveArticle(
+/** Notes that `address` is shown; an error when no media file answers it. */
+function showMedia(load: PackLoad, address: string, file: string, member: string): void {
+  load.usedMedia.add(address);
+  if (load.media.has(address)) return;
+  const city = /^\/media\/([^/]+)\//.exec(address)?.[1];
+  // Its folder was refused already; every picture in it would be one more message of the same.
+  if (city !== undefined && load.refusedMedia.has(city)) return;
+  load.found.error(file, member, `no media file answers "${address}"`);
+}
+
+/** Reads the article a place names; undefined when it cannot be had (the problem is recorded). */
+async function placeArticle(
+  load: PackLoad,
+  city: CityLoad,
   value: Json | undefined,
-  articlesDir: string,
-  file: string,
   member: string,
-) {
+): Promise<ServedContent | undefined> {
+  const { found } = load;
+  const { indexFile, articlesDir } = city;
   if (typeof value !== 'string' || value === '') {
-    throw new PackError(file, member, 'missing: every place names its article file');
+    found.error(indexFile, member, 'missing: every place names its article file');
+    return undefined;
   }
+  if (articlesDir === undefined) return undefined;
   const resolved = path.resolve(articlesDir, value);
   if (
     path.isAbsolute(value) ||
     value.split(/[\\/]/).includes('..') ||
     !resolved.startsWith(path.resolve(articlesDir) + path.sep)
   ) {
-    throw new PackError(file, member, `"${value}" must be a path inside the articles folder`);
+    found.error(indexFile, member, `"${value}" must be a path inside the articles folder`);
+    return undefined;
   }
   if (!value.endsWith('.html')) {
-    throw new PackError(file, member, `"${value}" must name an .html file`);
+    found.error(indexFile, member, `"${value}" must name an .html file`);
+    return undefined;
   }
-  return resolved;
+  const owner = city.articleOwners.get(resolved);
+  if (owner !== undefined) {
+    found.error(indexFile, member, `already the article of ${owner}`);
+    return undefined;
+  }
+  city.articleOwners.set(resolved, member.replace(/\.article$/, ''));
+  return found.attempt(() => readArticle(load, resolved, indexFile, member));
 }
 
 async function readArticle(
-  pack: PackPlace,
+  load: PackLoad,
   articleFile: string,
   indexFile: string,
   member: string,
-  media: ReadonlyMap<string, MediaFile>,
-): Promise<ServedContent> {
+): Promise<ServedContent | undefined> {
   let text: string;
   try {
-    const real = await realPathInside(pack, articleFile);
+    const real = await realPathInside(load.pack, articleFile);
     if (real === undefined) throw new Error('missing');
     text = await readFile(real, 'utf8');
   } catch (error) {
@@ -345,14 +506,11 @@ async function readArticle(
     throw new PackError(indexFile, member, `the article ${articleFile} is missing`);
   }
   const article = parseArticle(text, articleFile);
-  for (const match of article.body.matchAll(
-    /\b(?:src|href|poster)\s*=\s*["'](\/media\/[^"']*)["']/g,
-  )) {
-    const address = match[1] ?? '';
-    if (!media.has(address)) {
-      throw new PackError(articleFile, 'content', `no media file answers "${address}"`);
-    }
+  const before = load.found.errors.length;
+  for (const match of article.body.matchAll(MEDIA_REFERENCE)) {
+    showMedia(load, match[1] ?? '', articleFile, 'content');
   }
+  if (load.found.errors.length > before) return undefined;
   const document =
     article.minutes === undefined
       ? { content: article.body, title: article.title }
@@ -360,14 +518,34 @@ async function readArticle(
   return { document, json: JSON.stringify(document) };
 }
 
-async function checkNoOrphanArticles(articlesDir: string, owners: ReadonlyMap<string, string>) {
-  if (!(await isFolder(articlesDir))) return;
+/** Languages with fewer places than the fullest one: often a translation not yet finished. */
+function warnThinLanguages(counts: ReadonlyMap<string, number>, file: string, found: Findings) {
+  let fullest: [string, number] | undefined;
+  for (const entry of counts) {
+    if (fullest === undefined || entry[1] > fullest[1]) fullest = entry;
+  }
+  if (fullest === undefined) return;
+  const [fullestLanguage, most] = fullest;
+  for (const [language, count] of counts) {
+    if (count < most) {
+      found.warn(
+        file,
+        `${language}.data`,
+        `${count} ${count === 1 ? 'place' : 'places'}, fewer than the ${most} of ${fullestLanguage}`,
+      );
+    }
+  }
+}
+
+async function warnOrphanArticles(load: PackLoad, city: CityLoad) {
+  const articlesDir = city.articlesDir;
+  if (articlesDir === undefined || !(await isFolder(articlesDir))) return;
   const entries = await readdir(articlesDir, { recursive: true, withFileTypes: true });
   for (const entry of entries) {
     if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
     const file = path.resolve(entry.parentPath, entry.name);
-    if (!owners.has(file)) {
-      throw new PackError(
+    if (!city.articleOwners.has(file)) {
+      load.found.warn(
         path.join(entry.parentPath, entry.name),
         '(file)',
         'no place points to this article (give a place `"article"` naming it, or delete it)',
@@ -376,80 +554,95 @@ async function checkNoOrphanArticles(articlesDir: string, owners: ReadonlyMap<st
   }
 }
 
-async function loadMedia(
-  pack: PackPlace,
-  mediaDir: string,
-  num: string,
-  into: Map<string, MediaFile>,
-) {
+/** A media file as served, and the name it has in the pack, for messages. */
+interface PackMedia extends MediaFile {
+  named: string;
+}
+
+async function loadMedia(load: PackLoad, mediaDir: string, num: string) {
+  const { pack, found } = load;
   if (!(await isFolder(mediaDir))) return;
-  await realPathInside(pack, mediaDir);
+  const readable = await found.attempt(async () => {
+    await realPathInside(pack, mediaDir);
+    return true;
+  });
+  if (!readable) {
+    load.refusedMedia.add(num);
+    return;
+  }
   for (const entry of await readdir(mediaDir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     const file = path.join(mediaDir, entry.name);
-    const real = await realPathInside(pack, file);
-    if (real === undefined) {
-      throw new PackError(file, '(file)', 'a symbolic link to nothing');
-    }
-    const info = await stat(real);
-    if (!info.isFile()) {
-      throw new PackError(file, '(file)', 'the media folder holds files only, no folders');
-    }
-    const contentType = MEDIA_TYPES[path.extname(entry.name).toLowerCase()];
-    if (contentType === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(entry.name)) {
-      throw new PackError(
-        file,
-        '(file)',
-        `media are named with letters, digits, ".", "-" or "_" and end in ${Object.keys(MEDIA_TYPES).join(', ')}`,
-      );
-    }
-    into.set(mediaPath(num, entry.name), {
-      // Served by this real path, which the server checks again before each read.
-      path: real,
-      contentType,
-      size: info.size,
+    await found.attempt(async () => {
+      const real = await realPathInside(pack, file);
+      if (real === undefined) {
+        throw new PackError(file, '(file)', 'a symbolic link to nothing');
+      }
+      const info = await stat(real);
+      if (!info.isFile()) {
+        throw new PackError(file, '(file)', 'the media folder holds files only, no folders');
+      }
+      const contentType = MEDIA_TYPES[path.extname(entry.name).toLowerCase()];
+      if (contentType === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(entry.name)) {
+        throw new PackError(
+          file,
+          '(file)',
+          `media are named with letters, digits, ".", "-" or "_" and end in ${Object.keys(MEDIA_TYPES).join(', ')}`,
+        );
+      }
+      const media: PackMedia = {
+        // Served by this real path, which the server checks again before each read.
+        path: real,
+        contentType,
+        size: info.size,
+        named: file,
+      };
+      load.media.set(mediaPath(num, entry.name), media);
     });
   }
 }
 
-function checkTags(apk: Json | undefined, file: string, language: string) {
+function checkTags(apk: Json | undefined, file: string, language: string, found: Findings) {
   if (apk === undefined) return;
   if (!isObject(apk)) {
-    throw new PackError(file, `${language}.apk`, 'must be a record holding `tags`');
+    found.error(file, `${language}.apk`, 'must be a record holding `tags`');
+    return;
   }
   const tags = apk.tags;
   if (tags !== undefined && !(Array.isArray(tags) && tags.every((t) => typeof t === 'string'))) {
-    throw new PackError(file, `${language}.apk.tags`, 'must be a list of texts');
+    found.error(file, `${language}.apk.tags`, 'must be a list of texts');
   }
 }
 
-function checkAds(doc: JsonObject, file: string): JsonObject {
+function checkAds(doc: JsonObject, file: string, found: Findings): void {
   if (doc.mandatory !== undefined && typeof doc.mandatory !== 'boolean') {
-    throw new PackError(file, 'mandatory', 'must be true or false');
+    found.error(file, 'mandatory', 'must be true or false');
   }
-  if (doc.admt !== undefined) checkCodes(doc.admt, file, 'admt');
+  if (doc.admt !== undefined) checkCodes(doc.admt, file, 'admt', found);
   for (const list of ['adm', 'adf'] as const) {
     const records = doc[list];
     if (records === undefined) continue;
     if (!Array.isArray(records)) {
-      throw new PackError(file, list, 'must be a list of app records');
+      found.error(file, list, 'must be a list of app records');
+      continue;
     }
     for (const [i, record] of records.entries()) {
       const where = `${list}[${i}]`;
       if (!isObject(record) || typeof record.id !== 'string' || record.id === '') {
-        throw new PackError(file, where, 'an app record needs the text `id` (package identifier)');
+        found.error(file, where, 'an app record needs the text `id` (package identifier)');
+        continue;
       }
       for (const network of ['admob', 'fbads'] as const) {
-        if (record[network] !== undefined) checkCodes(record[network], file, `${where}.${network}`);
+        const codes = record[network];
+        if (codes !== undefined) checkCodes(codes, file, `${where}.${network}`, found);
       }
     }
   }
-  return doc;
 }
 
-function checkCodes(codes: Json, file: string, member: string) {
+function checkCodes(codes: Json, file: string, member: string, found: Findings) {
   if (!isObject(codes) || !Object.values(codes).every((v) => typeof v === 'string')) {
-    throw new PackError(file, member, 'must be a record of ad unit id texts');
+    found.error(file, member, 'must be a record of ad unit id texts');
   }
 }
 

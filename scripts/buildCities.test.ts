@@ -1,0 +1,257 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import siblingApps from '../src/ads/siblingApps.json';
+import {
+  buildCities,
+  checkDistinctCities,
+  cityEnvironment,
+  parseAppList,
+  type CityApp,
+} from './buildCities';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
+const SIBLING_TABLE = fileURLToPath(new URL('../src/ads/siblingApps.json', import.meta.url));
+
+const folders: string[] = [];
+afterAll(async () => {
+  await Promise.all(folders.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'guide-cities-'));
+  folders.push(dir);
+  return dir;
+}
+
+const apps = (...ids: string[]): CityApp[] => parseAppList(JSON.stringify(ids), 'apps.json');
+
+describe('the list of apps', () => {
+  it('when it is the sibling table, then every app is built with its own name and its num as city', async () => {
+    const parsed = parseAppList(await readFile(SIBLING_TABLE, 'utf8'), SIBLING_TABLE);
+    expect(parsed).toHaveLength(siblingApps.length);
+    expect(parsed.map((app) => [app.id, app.name, Number(app.city)])).toEqual(
+      siblingApps.map((row) => [row.id, row.name, row.num]),
+    );
+  });
+
+  it('when it is a list of ids, then each is built without a name of its own', () => {
+    expect(apps('com.orvex.guide3', 'com.orvex.guide044')).toEqual([
+      { id: 'com.orvex.guide3', city: '3' },
+      { id: 'com.orvex.guide044', city: '044' },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '[', 'apps.json: not valid JSON'],
+    ['not a list', '{"id": "com.orvex.guide3"}', 'must be a non-empty list'],
+    ['an empty list', '[]', 'must be a non-empty list'],
+    ['an entry that is a number', '[7]', 'apps.json: [0]: needs a package identifier'],
+    ['a record without id', '[{"name": "x"}]', 'apps.json: [0]: needs a package identifier'],
+    ['an id that climbs out of the builds folder', '["../com.x1"]', '"../com.x1"'],
+    ['an id with a slash', '["com.orvex/guide1"]', 'needs a package identifier'],
+    ['an id without digits', '["com.orvex.guide"]', 'holds no digits'],
+    [
+      'a name that is not a text',
+      '[{"id": "com.orvex.guide3", "name": 3}]',
+      '[0].name: must be a text',
+    ],
+    [
+      'a name with a line break',
+      '["com.orvex.guide2", {"id": "com.orvex.guide3", "name": "a\\nb"}]',
+      '[1].name: GUIDE_APP_NAME must be a text',
+    ],
+  ])('when it holds %s, then it is refused, naming the entry', (_case, text, message) => {
+    expect(() => parseAppList(text, 'apps.json')).toThrow(message);
+  });
+});
+
+describe('distinct city numbers', () => {
+  it('when the sibling table is checked, then every package id gives its own city number', () => {
+    const parsed = parseAppList(JSON.stringify(siblingApps), 'siblingApps.json');
+    expect(() => checkDistinctCities(parsed)).not.toThrow();
+  });
+
+  it.each([
+    ['one number twice', ['com.a.guide7', 'com.b.guide7'], ['city 7: com.a.guide7, com.b.guide7']],
+    [
+      'one number with a leading zero',
+      ['com.a.guide7', 'com.a.guide07'],
+      ['city 7: com.a.guide7, com.a.guide07'],
+    ],
+    [
+      'the first digit run, not a later one',
+      ['com.a2.guide7', 'com.a2.guide8'],
+      ['city 2: com.a2.guide7, com.a2.guide8'],
+    ],
+    [
+      'two clashes',
+      ['com.a.guide1', 'com.a.guide2', 'com.b.guide1', 'com.b.guide2', 'com.c.guide3'],
+      ['city 1: com.a.guide1, com.b.guide1', 'city 2: com.a.guide2, com.b.guide2'],
+    ],
+  ])('when the ids hold %s, then the message names every clash', (_case, ids, clashes) => {
+    let message = '';
+    try {
+      checkDistinctCities(apps(...ids));
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('Every app needs its own city number');
+    for (const clash of clashes) expect(message).toContain(clash);
+    expect(message).not.toContain('com.c.guide3');
+  });
+});
+
+describe('buildCities', () => {
+  it('when a build fails, then it stops there, naming it, and starts none after it', async () => {
+    const started: string[] = [];
+    const lines: string[] = [];
+    const out = await tempDir();
+    const run = await buildCities(
+      apps('com.orvex.guide1', 'com.orvex.guide2', 'com.orvex.guide3'),
+      out,
+      (line) => lines.push(line),
+      async (app, outDir) => {
+        started.push(app.id);
+        if (app.id === 'com.orvex.guide2') throw new Error('GUIDE_SERVER must end with "/"');
+        await mkdir(outDir, { recursive: true });
+        await writeFile(path.join(outDir, 'index.html'), 'x'.repeat(2048));
+      },
+    );
+    expect(started).toEqual(['com.orvex.guide1', 'com.orvex.guide2']);
+    expect(run.failed?.app.id).toBe('com.orvex.guide2');
+    expect(run.failed?.reason).toContain('GUIDE_SERVER');
+    expect(run.built.map((city) => [city.app.id, city.bytes])).toEqual([
+      ['com.orvex.guide1', 2048],
+    ]);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^com\.orvex\.guide1 +1 +2 KiB +\d+\.\d s$/);
+  });
+
+  it('when two apps share a city, then nothing is built', async () => {
+    const started: string[] = [];
+    await expect(
+      buildCities(
+        apps('com.a.guide5', 'com.b.guide5'),
+        await tempDir(),
+        () => {},
+        (app) => {
+          started.push(app.id);
+          return Promise.resolve();
+        },
+      ),
+    ).rejects.toThrow('city 5: com.a.guide5, com.b.guide5');
+    expect(started).toEqual([]);
+  });
+
+  it("when the caller's environment holds a name, then only apps that give one are named", () => {
+    const env = { GUIDE_SERVER: 'https://c.example/', GUIDE_APP_NAME: 'Old', NODE_ENV: 'test' };
+    const [plain, named] = parseAppList(
+      '["com.orvex.guide3", {"id": "com.orvex.guide4", "name": "Lyon"}]',
+      'apps.json',
+    ) as [CityApp, CityApp];
+    expect(cityEnvironment(plain, '/b/x', env)).toEqual({
+      GUIDE_SERVER: 'https://c.example/',
+      GUIDE_APP_ID: 'com.orvex.guide3',
+      OUT_DIR: '/b/x',
+    });
+    expect(cityEnvironment(named, '/b/y', env)).toMatchObject({ GUIDE_APP_NAME: 'Lyon' });
+  });
+});
+
+/** Runs the command as `npm run build:cities -- ...` does. */
+function runCommand(args: string[], env: Record<string, string> = {}) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, [TSX, 'scripts/buildCities.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm run build:cities', () => {
+  it('when given two apps, then each is built into its own folder with its id and name, and a table is printed', async () => {
+    const dir = await tempDir();
+    const list = path.join(dir, 'apps.json');
+    await writeFile(
+      list,
+      JSON.stringify(['com.orvex.guide3', { id: 'com.orvex.guide44', name: 'Lyon & Co' }]),
+    );
+    const out = path.join(dir, 'builds');
+    const run = await runCommand(['--apps', list, '--out', out]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const rows = run.stdout.split('\n');
+    expect(rows[0]).toMatch(/^package id +city +size +time$/);
+    expect(rows[1]).toMatch(/^com\.orvex\.guide3 +3 +\d+ KiB +\d+\.\d s$/);
+    expect(rows[2]).toMatch(/^com\.orvex\.guide44 +44 +\d+ KiB +\d+\.\d s$/);
+    expect(await readdir(out)).toEqual(['com.orvex.guide3', 'com.orvex.guide44']);
+
+    for (const [id, name, title] of [
+      ['com.orvex.guide3', 'Travel Guide', 'Travel Guide'],
+      ['com.orvex.guide44', 'Lyon & Co', 'Lyon &#38; Co'],
+    ] as const) {
+      const build = path.join(out, id);
+      expect(await readFile(path.join(build, 'index.html'), 'utf8')).toContain(
+        `<title>${title}</title>`,
+      );
+      const manifest = JSON.parse(
+        await readFile(path.join(build, 'manifest.webmanifest'), 'utf8'),
+      ) as Record<string, string>;
+      expect([manifest.name, manifest.short_name]).toEqual([name, name]);
+      const scripts = await readdir(path.join(build, 'assets'));
+      const bundle = await Promise.all(
+        scripts
+          .filter((f) => f.endsWith('.js'))
+          .map((f) => readFile(path.join(build, 'assets', f), 'utf8')),
+      );
+      // The sibling table names every id; the build's own settings name only its own.
+      const ownIds = bundle.join('\n').match(/appId:["'`][^"'`]*["'`]/g);
+      expect(ownIds).toEqual([`appId:\`${id}\``]);
+    }
+  }, 120_000);
+
+  it('when a build fails, then it stops with status 1, naming the app and the cause', async () => {
+    const dir = await tempDir();
+    const list = path.join(dir, 'apps.json');
+    await writeFile(list, JSON.stringify(['com.orvex.guide3', 'com.orvex.guide4']));
+    const out = path.join(dir, 'builds');
+    const run = await runCommand(['--apps', list, '--out', out], {
+      GUIDE_SERVER: 'https://c.example',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      'The build of com.orvex.guide3 (city 3) failed; 1 build after it not started.',
+    );
+    expect(run.stderr).toContain('GUIDE_SERVER must end with "/"');
+    await expect(readdir(out)).rejects.toThrow();
+  }, 60_000);
+
+  it.each<[string, number, string[], string]>([
+    ['no --apps', 2, [], '--apps FILE is needed'],
+    [
+      'a file that is not there',
+      1,
+      ['--apps', '/nonexistent/apps.json'],
+      'Cannot read the list of apps',
+    ],
+  ])(
+    'when given %s, then it exits %i and explains',
+    async (_case, code, args, message) => {
+      const run = await runCommand(args);
+      expect(run.code).toBe(code);
+      expect(run.stderr).toContain(message);
+    },
+    20_000,
+  );
+});

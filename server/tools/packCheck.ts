@@ -1,0 +1,47 @@
+import { parseArgs } from 'node:util';
+import { inspectPack } from '../pack/loadPack';
+import { UsageError, type CommandOutput } from './commandOutput';
+
+export const CHECK_USAGE = `Usage: npm run pack -- check DIR
+
+Checks the whole pack in DIR as the server does before it starts, and lists every problem at
+once, each with its file and member:
+  error    the server refuses the pack until it is mended
+  warning  legal but probably a slip: an article no place points to, a picture nothing shows,
+           a place without index, a language with fewer places than another
+
+Exit status: 0 when there is no error (warnings or not), 1 when there is one, 2 on bad usage.
+`;
+
+export async function runCheck(args: readonly string[], out: CommandOutput): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: true,
+    options: { help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help) {
+    out.log(CHECK_USAGE);
+    return 0;
+  }
+  const [dir, ...extra] = positionals;
+  if (dir === undefined || dir === '') throw new UsageError('check needs the pack folder');
+  if (extra.length > 0)
+    throw new UsageError(`check takes one folder, not also "${extra.join(' ')}"`);
+
+  const report = await inspectPack(dir);
+  for (const error of report.errors) out.log(`error    ${error.message}`);
+  for (const warning of report.warnings) out.log(`warning  ${warning.message}`);
+
+  const counts = `${plural(report.errors.length, 'error')}, ${plural(report.warnings.length, 'warning')}`;
+  if (report.errors.length > 0) {
+    out.log(`${dir}: ${counts}; the server refuses this pack.`);
+    return 1;
+  }
+  out.log(`${dir}: ${counts}; the pack can be served.`);
+  return 0;
+}
+
+function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,77 @@
+/**
+ * The operator's tools for content packs: `npm run pack -- <command> ...`.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { UsageError, type CommandOutput } from './commandOutput';
+import { CHECK_USAGE, runCheck } from './packCheck';
+import { NEW_USAGE, runNew } from './packNew';
+
+interface Subcommand {
+  /** One line for the list of commands. */
+  summary: string;
+  usage: string;
+  /** Gives back the exit status; throws UsageError for arguments it cannot take. */
+  run(args: readonly string[], out: CommandOutput): Promise<number>;
+}
+
+const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
+  check: {
+    summary: 'list every error and warning of a pack, as the server judges it',
+    usage: CHECK_USAGE,
+    run: runCheck,
+  },
+  new: {
+    summary: 'write a small valid pack to start from',
+    usage: NEW_USAGE,
+    run: runNew,
+  },
+  // export: the pack as an edge Worker project, `runExport` of ../export/command.ts, joins here.
+};
+
+export const USAGE = `Usage: npm run pack -- <command> [arguments]
+
+Commands:
+${Object.entries(SUBCOMMANDS)
+  .map(([name, command]) => `  ${name.padEnd(8)}${command.summary}`)
+  .join('\n')}
+
+"npm run pack -- <command> --help" tells more of a command. The pack layout is in docs/server.md.
+`;
+
+/** Runs one pack command; gives back the exit status. */
+export async function runPack(argv: readonly string[], out: CommandOutput): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    out.log(USAGE);
+    return name === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(SUBCOMMANDS, name) ? SUBCOMMANDS[name] : undefined;
+  if (command === undefined) {
+    out.error(`Unknown command "${name}".\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    return await command.run(args, out);
+  } catch (error) {
+    // parseArgs reports unknown options and missing values with a code of its own.
+    const fromParser =
+      error instanceof TypeError &&
+      String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS');
+    if (!(error instanceof UsageError) && !fromParser) throw error;
+    out.error(`${(error as Error).message}\n\n${command.usage}`);
+    return 2;
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  runPack(process.argv.slice(2), console).then(
+    (status) => (process.exitCode = status),
+    (error: unknown) => {
+      console.error('The pack command stopped on an unexpected error:', error);
+      process.exitCode = 1;
+    },
+  );
+}
