@@ -148,7 +148,6 @@ export function createWorker(content: WorkerContent): GuideWorker {
       } catch (error) {
         const isPost = request.method === 'POST';
         if (error instanceof Refusal) {
-          // eslint-disable-next-line no-console -- the platform's log is the console
           console.warn(
             `refused ${error.status} ${request.method} ${shortPath(request.url)}: ${error.message}`,
           );
@@ -156,7 +155,6 @@ export function createWorker(content: WorkerContent): GuideWorker {
             ? plainError(error.status, error.message)
             : jsonError(error.status, error.message);
         } else {
-          // eslint-disable-next-line no-console -- the platform's log is the console
           console.error(`failed ${request.method} ${shortPath(request.url)}`, error);
           response = isPost ? plainError(500, 'internal error') : jsonError(500, 'internal error');
         }
