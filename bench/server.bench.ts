@@ -1,8 +1,10 @@
 /**
- * Load test of the content server with the demo pack: the server runs in this process, and
- * autocannon runs in a second process so the load generator does not share its event loop.
- * Prints figures only; nothing here passes or fails. The last scenario measures good requests
- * while other clients keep sending bodies nested hundreds of thousands of levels deep.
+ * Load test of the content servers with the demo pack, the same scenarios against each: the
+ * Fastify server (in this process) and the pack exported as a Worker, in the local Workers
+ * runtime. autocannon runs in a second process so the load generator does not share an event
+ * loop with a server. Prints figures only; nothing here passes or fails. The last scenario
+ * measures good requests while other clients keep sending bodies nested hundreds of thousands of
+ * levels deep.
  *
  *   npm run bench:server              (BENCH_SECONDS=10 and BENCH_CONNECTIONS=50 by default)
  */
@@ -14,7 +16,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/buildServer';
 import { DEMO_PACK_DIR } from '../server/cli';
+import { exportPack } from '../server/export/exportPack';
 import { loadPack } from '../server/pack/loadPack';
+import { startWorker } from '../server/testing/worker';
 
 const AUTOCANNON = fileURLToPath(
   new URL('../node_modules/autocannon/autocannon.js', import.meta.url),
@@ -115,40 +119,58 @@ function autocannon(url: string, scenario: Scenario): Promise<Report> {
   });
 }
 
+interface Target {
+  name: string;
+  port: number;
+  close(): Promise<void>;
+}
+
 async function run(): Promise<void> {
   const pack = await loadPack(DEMO_PACK_DIR);
-  const app = buildServer({ pack });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  console.log(
-    `Content server on 127.0.0.1:${port}, ${CONNECTIONS} connections, ${SECONDS} s per scenario, Node ${process.version}\n`,
-  );
-
   const scratch = await mkdtemp(path.join(tmpdir(), 'guide-bench-'));
   const deepBody = path.join(scratch, 'deep.json');
   const levels = HOSTILE_DEPTH - 1;
   await writeFile(deepBody, `{"url":${'['.repeat(levels)}${']'.repeat(levels)}}`);
 
-  const rows: string[][] = [['scenario', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'non-2xx', 'errors']];
+  const app = buildServer({ pack });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const exported = path.join(scratch, 'worker');
+  await exportPack({ pack, outDir: exported });
+  const worker = await startWorker(exported);
+  const targets: Target[] = [
+    { name: 'Fastify', port: (app.server.address() as AddressInfo).port, close: () => app.close() },
+    { name: 'Worker', port: worker.port, close: () => worker.close() },
+  ];
+  console.log(
+    `Fastify and the exported Worker (miniflare) on 127.0.0.1, ${CONNECTIONS} connections, ${SECONDS} s per scenario, Node ${process.version}\n`,
+  );
+
+  const rows: string[][] = [
+    ['server', 'scenario', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'non-2xx', 'errors'],
+  ];
   try {
-    for (const scenario of [...scenarios, underDeepBodies(deepBody)]) {
-      const load = scenario.alongside;
-      const [report] = await Promise.all([
-        autocannon(`http://127.0.0.1:${port}${scenario.path}`, scenario),
-        load === undefined ? undefined : autocannon(`http://127.0.0.1:${port}${load.path}`, load),
-      ]);
-      rows.push([
-        scenario.name,
-        report.requests.average.toFixed(0),
-        report.latency.p50.toFixed(1),
-        report.latency.p99.toFixed(1),
-        (report.throughput.average / 1e6).toFixed(1),
-        String(report.non2xx),
-        String(report.errors + report.timeouts),
-      ]);
+    for (const target of targets) {
+      const base = `http://127.0.0.1:${target.port}`;
+      for (const scenario of [...scenarios, underDeepBodies(deepBody)]) {
+        const load = scenario.alongside;
+        const [report] = await Promise.all([
+          autocannon(`${base}${scenario.path}`, scenario),
+          load === undefined ? undefined : autocannon(`${base}${load.path}`, load),
+        ]);
+        rows.push([
+          target.name,
+          scenario.name,
+          report.requests.average.toFixed(0),
+          report.latency.p50.toFixed(1),
+          report.latency.p99.toFixed(1),
+          (report.throughput.average / 1e6).toFixed(1),
+          String(report.non2xx),
+          String(report.errors + report.timeouts),
+        ]);
+      }
     }
   } finally {
-    await app.close();
+    for (const target of targets) await target.close();
     await rm(scratch, { recursive: true, force: true });
   }
 
@@ -156,7 +178,7 @@ async function run(): Promise<void> {
   for (const row of rows) {
     console.log(
       row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+        .map((cell, i) => (i <= 1 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
         .join('  '),
     );
   }

@@ -76,6 +76,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses the router cannot even decode never reach a hook; answer them the same way.
     frameworkErrors: (error, request, reply) => {
+      // These answers skip the onSend hook below, which would add the same headers.
+      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
       void refuse(
         request,
         reply,

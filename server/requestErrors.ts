@@ -1,5 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { plainErrorText } from './plainError';
 import type {
   FastifyBaseLogger,
   FastifyError,
@@ -29,13 +30,7 @@ export function shortUrl(url: string): string {
   return url.length > LOGGED_URL_LENGTH ? `${url.slice(0, LOGGED_URL_LENGTH)}…` : url;
 }
 
-/**
- * The text of an error that no JSON reader accepts: a status number followed by words is never
- * a JSON document, whatever the reason says.
- */
-export function plainErrorText(status: number, reason: string): string {
-  return `${status} ${STATUS_CODES[status] ?? 'Error'}: ${reason}\n`;
-}
+export { plainErrorText };
 
 /**
  * Sends an error without logging it. Every POST this server answers is a content request of the

@@ -2,45 +2,15 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentPack, JsonObject } from '../pack/contentPack';
 import { RequestError, sendError } from '../requestErrors';
+import {
+  addressBodySchema,
+  DOCUMENT_CACHE,
+  staticBodySchema,
+  type AddressBody,
+  type StaticBody,
+} from './requestSchemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** The index and the ads configuration change only when a pack is redeployed. */
-const DOCUMENT_CACHE = 'public, max-age=300';
-
-interface StaticBody {
-  id?: string | number;
-  language: string;
-  apk: string;
-  numApk: string | number;
-}
-
-const staticBodySchema = {
-  type: 'object',
-  required: ['language', 'apk', 'numApk'],
-  properties: {
-    id: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }] },
-    language: { type: 'string', minLength: 1, maxLength: 16 },
-    apk: { type: 'string', minLength: 1, maxLength: 100 },
-    // The city number's digits as text, or the number 1 from an app id without digits.
-    numApk: {
-      anyOf: [
-        { type: 'string', pattern: '^[0-9]{1,12}$' },
-        { type: 'integer', minimum: 0 },
-      ],
-    },
-  },
-} as const;
-
-interface AddressBody {
-  url: string;
-}
-
-const addressBodySchema = {
-  type: 'object',
-  required: ['url'],
-  properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
-} as const;
 
 export interface ContentRoutesOptions {
   pack: ContentPack;

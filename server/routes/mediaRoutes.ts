@@ -3,27 +3,8 @@ import { open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { mediaPath, type ContentPack, type MediaFile } from '../pack/contentPack';
 import { RequestError } from '../requestErrors';
+import { imageQuerySchema, MEDIA_CACHE, MEDIA_POLICY, type ImageQuery } from './requestSchemas';
 import { judgePath } from '../safePath';
-
-const MEDIA_CACHE = 'public, max-age=86400';
-
-/** An SVG opened on its own could run script; no media file needs scripts, styles aside. */
-const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
-
-interface ImageQuery {
-  url: string;
-  w?: string;
-}
-
-const imageQuerySchema = {
-  type: 'object',
-  required: ['url'],
-  properties: {
-    url: { type: 'string', minLength: 1, maxLength: 2048 },
-    // The app may ask for a width; pack media are already small, so it is accepted and unused.
-    w: { type: 'string', pattern: '^[0-9]{1,5}$' },
-  },
-} as const;
 
 /**
  * Pack media, at /media/<city>/<file>, and the image proxy of the cards. The proxy resolves only

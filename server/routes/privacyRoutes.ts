@@ -1,18 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentPack } from '../pack/contentPack';
 import { privacyPage } from '../privacyPage';
-
-interface PrivacyQuery {
-  app?: string;
-}
-
-const privacyQuerySchema = {
-  type: 'object',
-  properties: { app: { type: 'string', maxLength: 256 } },
-} as const;
-
-/** The page only shows text: no script, no outside resource. */
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+import { PAGE_POLICY, privacyQuerySchema, type PrivacyQuery } from './requestSchemas';
 
 export function privacyRoutes(app: FastifyInstance, pack: ContentPack): void {
   app.get<{ Querystring: PrivacyQuery }>(

@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportPack } from '../export/exportPack';
+import { loadPack } from '../pack/loadPack';
+import { rawRequest, startServer } from '../testing/http';
+import { smallPack, writePack } from '../testing/packFixture';
+import { startWorker } from '../testing/worker';
+import { badRequests, goodRequests, type RequestCase } from './requestTable';
+
+interface Target {
+  name: string;
+  isWorker: boolean;
+  /** Starts the server for the pack in `packDir`; gives its port and how to stop it. */
+  start(packDir: string): Promise<{ port: number; close(): Promise<void> }>;
+}
+
+const targets: Target[] = [
+  {
+    name: 'the Fastify server',
+    isWorker: false,
+    start: async (packDir) => startServer({ pack: await loadPack(packDir) }),
+  },
+  {
+    name: 'the exported Worker in the local runtime',
+    isWorker: true,
+    async start(packDir) {
+      const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
+      await exportPack({ pack: await loadPack(packDir), outDir });
+      const worker = await startWorker(outDir);
+      return {
+        port: worker.port,
+        close: async () => {
+          await worker.close();
+          await rm(outDir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+];
+
+describe.each(targets)('$name', (target) => {
+  let port = 0;
+  let stop: () => Promise<void> = async () => {};
+
+  beforeAll(async () => {
+    const pack = await writePack(smallPack());
+    const running = await target.start(pack.dir);
+    port = running.port;
+    stop = async () => {
+      await running.close();
+      await pack.remove();
+    };
+  });
+
+  afterAll(() => stop());
+
+  const send = (c: RequestCase) => rawRequest(port, c.method, c.path, c.body, c.headers ?? {});
+
+  async function check(c: RequestCase): Promise<void> {
+    const res = await send(c);
+    expect(res.status).toBe(target.isWorker ? (c.workerStatus ?? c.status) : c.status);
+    for (const [name, value] of Object.entries(c.answerHeaders ?? {})) {
+      expect(res.headers[name], name).toBe(value);
+    }
+    for (const [name, value] of Object.entries(c.answerHeadersContaining ?? {})) {
+      expect(res.headers[name], name).toContain(value);
+    }
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    // Nothing a client sends shows the server's insides.
+    expect(res.body).not.toMatch(/\bat .*:\d+:\d+/);
+    const expected = c.expect;
+    if (expected === undefined) return;
+    if ('json' in expected) expect(JSON.parse(res.body)).toEqual(expected.json);
+    if ('title' in expected) {
+      const doc = JSON.parse(res.body) as { title: string; content: string };
+      expect(doc.title).toBe(expected.title);
+      expect(doc.content).not.toBe('');
+    }
+    if ('plain' in expected) {
+      // The app keeps any JSON answer to a content request as the place's content for good.
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(() => JSON.parse(res.body) as unknown).toThrow(SyntaxError);
+      expect(res.body).toMatch(new RegExp(`^${res.status} `));
+      expect(res.body).toContain(expected.plain);
+    }
+    if ('jsonError' in expected) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const doc = JSON.parse(res.body) as Record<string, unknown>;
+      expect(Object.keys(doc)).toEqual(['error']);
+      expect(typeof doc.error).toBe('string');
+      if (expected.jsonError !== '') expect(doc.error).toBe(expected.jsonError);
+    }
+    if ('html' in expected) {
+      for (const text of expected.html) expect(res.body).toContain(text);
+      for (const text of expected.absent ?? []) expect(res.body).not.toContain(text);
+    }
+    if ('bytes' in expected) expect(res.raw.toString('base64')).toBe(expected.bytes);
+    if ('empty' in expected) expect(res.body).toBe('');
+  }
+
+  describe('what the app asks', () => {
+    it.each(goodRequests.map((c) => [c.what, c] as const))('%s', (_what, c) => check(c));
+
+    it('when the app already holds the index, then asking with its ETag gives 304 and no body', async () => {
+      const first = await rawRequest(port, 'GET', '/orvex/7/index.json');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"/);
+      const again = await rawRequest(port, 'GET', '/orvex/7/index.json', undefined, {
+        'if-none-match': etag,
+      });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+    });
+  });
+
+  describe('bad input', () => {
+    it.each(badRequests.map((c) => [c.what, c] as const))('%s', (_what, c) => check(c));
+
+    it('when bad requests have come in, then good ones are still answered', async () => {
+      const res = await rawRequest(
+        port,
+        'POST',
+        '/',
+        JSON.stringify({ url: 'https://guide.example/testville/en/harbour' }),
+        {
+          'content-type': 'application/json',
+        },
+      );
+      expect(res.status).toBe(200);
+    });
+  });
+});

@@ -1,0 +1,281 @@
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { adsConfiguration, type AdsMode } from '../ads';
+import type { ContentPack } from '../pack/contentPack';
+import { cacheControlFor } from '../routes/appRoutes';
+import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
+import { placePath, type WorkerContent } from './worker/content';
+
+/** Project files, relative to the output folder. */
+export const ASSETS_DIR = 'public';
+export const WORKER_DIR = 'worker';
+export const WORKER_MAIN = `${WORKER_DIR}/index.js`;
+export const WORKER_DATA = `${WORKER_DIR}/content.js`;
+export const WRANGLER_CONFIG = 'wrangler.jsonc';
+/** Marks a folder as an export, which a later export may replace. */
+export const EXPORT_MARK = '.guide-export';
+
+/** The newest date the pinned local runtime knows; the platform accepts it as well. */
+export const COMPATIBILITY_DATE = '2026-04-01';
+
+/**
+ * Paths the Worker answers even where an asset of the same path exists: "/" is both the app's
+ * page (GET) and the request by address (POST), and assets answer only GET.
+ */
+export const WORKER_FIRST = ['/', '/static'];
+
+/** The platform reads at most this many rules from `_headers`. */
+const MAX_HEADER_RULES = 100;
+
+/** Paths of the content that the built app must not also use. */
+const CONTENT_ROOTS = (family: string) => [family, 'media', 'content', '_headers', '_redirects'];
+
+const HANDLER = fileURLToPath(new URL('./worker/handler.ts', import.meta.url));
+
+export interface ExportOptions {
+  pack: ContentPack;
+  outDir: string;
+  /** Which ads configuration to publish; the pack's own by default. */
+  ads?: AdsMode;
+  /** The built app, published beside the content so one origin serves both. */
+  distDir?: string;
+  /** The Worker's name on the platform. */
+  name?: string;
+}
+
+export interface ExportSummary {
+  cities: number;
+  places: number;
+  media: number;
+  appFiles: number;
+  /** Bytes of the Worker's two modules. */
+  workerBytes: number;
+}
+
+/** A problem with what the operator asked for; the message says what to change. */
+export class ExportError extends Error {}
+
+/**
+ * Writes `pack` as a Worker project: the GET documents and media as static assets with their
+ * cache headers, the place contents as assets only the Worker reads by key, and the Worker that
+ * answers the content POSTs. Nothing is written until the input has been checked.
+ */
+export async function exportPack(options: ExportOptions): Promise<ExportSummary> {
+  const { pack, outDir } = options;
+  await prepareOutDir(outDir);
+  const appFiles = options.distDir === undefined ? [] : await appFileList(options.distDir);
+  const clashes = appFiles.filter((file) =>
+    CONTENT_ROOTS(pack.family).includes(file.split('/')[0] ?? ''),
+  );
+  if (clashes.length > 0) {
+    throw new ExportError(
+      `${options.distDir}: ${clashes[0]} would take the place of the pack's content; the built app may not use ${CONTENT_ROOTS(pack.family).join(', ')}`,
+    );
+  }
+  const headers = headersFile(pack.family, appFiles);
+
+  // Marked first, so that an export that fails half way can be run again into the same folder.
+  await writeFile(
+    path.join(outDir, EXPORT_MARK),
+    'Written by the pack export; a later export replaces this folder.\n',
+  );
+  const assets = path.join(outDir, ASSETS_DIR);
+  await rm(assets, { recursive: true, force: true });
+  await rm(path.join(outDir, WORKER_DIR), { recursive: true, force: true });
+  const put = async (relative: string, data: string | Buffer) => {
+    const file = path.join(assets, relative);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, data);
+  };
+
+  const names = new Map<string, string>();
+  const nameOf = (json: string) => {
+    let name = names.get(json);
+    if (name === undefined) {
+      name = createHash('sha256').update(json).digest('hex').slice(0, 32);
+      names.set(json, name);
+    }
+    return name;
+  };
+
+  const content: WorkerContent = { family: pack.family, cities: [], byUrl: [], media: [] };
+  for (const city of pack.cities.values()) {
+    await put(`${pack.family}/${city.num}/index.json`, city.indexJson);
+    content.cities.push({
+      num: city.num,
+      ...(city.name === undefined ? {} : { name: city.name }),
+      languages: [...city.byIndex].map(([language, places]) => [
+        language,
+        [...places].map(([id, place]) => [id, nameOf(place.json)]),
+      ]),
+    });
+  }
+  for (const [url, place] of pack.byUrl) content.byUrl.push([url, nameOf(place.json)]);
+  for (const [json, name] of names) await put(placePath(name).slice(1), json);
+  await put(
+    `${pack.family}/check-ads.json`,
+    JSON.stringify(adsConfiguration(options.ads ?? 'pack', pack)),
+  );
+  for (const [mediaPath, file] of pack.media) {
+    await put(mediaPath.slice(1), await readFile(file.path));
+    content.media.push(mediaPath);
+  }
+  for (const file of appFiles) {
+    const target = path.join(assets, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await copyFile(path.join(options.distDir ?? '', file), target);
+  }
+  await put('_headers', headers);
+
+  await mkdir(path.join(outDir, WORKER_DIR), { recursive: true });
+  const data = `// Written by the pack export from ${path.basename(pack.dir)}; export again rather than edit.\nexport default ${JSON.stringify(content)};\n`;
+  await writeFile(path.join(outDir, WORKER_DATA), data);
+  await bundleWorker(path.join(outDir, WORKER_MAIN));
+  await writeFile(
+    path.join(outDir, WRANGLER_CONFIG),
+    wranglerConfig(options.name ?? `${pack.family}-guide`),
+  );
+
+  const workerBytes = (await stat(path.join(outDir, WORKER_MAIN))).size + Buffer.byteLength(data);
+  return {
+    cities: pack.cities.size,
+    places: pack.byUrl.size,
+    media: pack.media.size,
+    appFiles: appFiles.length,
+    workerBytes,
+  };
+}
+
+/** The output folder must be new, empty, or an earlier export: nothing else is overwritten. */
+async function prepareOutDir(outDir: string): Promise<void> {
+  let entries: string[];
+  try {
+    entries = await readdir(outDir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      await mkdir(outDir, { recursive: true });
+      return;
+    }
+    if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') {
+      throw new ExportError(`${outDir} is a file, not a folder`);
+    }
+    throw error;
+  }
+  if (entries.length > 0 && !entries.includes(EXPORT_MARK)) {
+    throw new ExportError(
+      `${outDir} is not empty and holds no earlier export; choose a new or empty folder`,
+    );
+  }
+}
+
+/** Every file of the built app, relative and with "/" separators; dotfiles are not published. */
+async function appFileList(distDir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(distDir, { recursive: true });
+  } catch {
+    throw new ExportError(`${distDir}: no such folder; build the app first (npm run build)`);
+  }
+  const files: string[] = [];
+  for (const name of names.sort()) {
+    const relative = name.split(path.sep).join('/');
+    if (relative.split('/').some((part) => part.startsWith('.'))) continue;
+    if ((await stat(path.join(distDir, name))).isFile()) files.push(relative);
+  }
+  if (!files.includes('index.html')) {
+    throw new ExportError(`${distDir}: no index.html; build the app first (npm run build)`);
+  }
+  return files;
+}
+
+/**
+ * The cache headers of every asset. A header given by two matching rules would be sent with both
+ * values joined, so each path gets its cache rule from exactly one rule.
+ */
+export function headersFile(family: string, appFiles: readonly string[]): string {
+  const rules: Array<[pattern: string, headers: Array<[string, string]>]> = [
+    [
+      '/*',
+      [
+        ['Access-Control-Allow-Origin', '*'],
+        ['X-Content-Type-Options', 'nosniff'],
+      ],
+    ],
+    // The index and the ads configuration: an edit of the pack reaches the apps within this time.
+    [`/${family}/*`, [['Cache-Control', DOCUMENT_CACHE]]],
+    [
+      '/media/*',
+      [
+        ['Cache-Control', MEDIA_CACHE],
+        ['Content-Security-Policy', MEDIA_POLICY],
+      ],
+    ],
+    // Read by the Worker only; a content file never changes under its name.
+    ['/content/*', [['Cache-Control', 'public, max-age=31536000, immutable']]],
+  ];
+  if (appFiles.length > 0) {
+    rules.push(['/assets/*', [['Cache-Control', cacheControlFor('assets/x')]]]);
+    rules.push(['/', [['Cache-Control', cacheControlFor('index.html')]]]);
+    for (const file of appFiles) {
+      if (file.startsWith('assets/')) continue;
+      rules.push([`/${file}`, [['Cache-Control', cacheControlFor(file)]]]);
+    }
+  }
+  if (rules.length > MAX_HEADER_RULES) {
+    throw new ExportError(
+      `the built app has ${rules.length - 6} files outside assets/, more than the ${MAX_HEADER_RULES - 6} that the platform's _headers rules can cover`,
+    );
+  }
+  return rules
+    .map(([pattern, headers]) => [pattern, ...headers.map(([n, v]) => `  ${n}: ${v}`)].join('\n'))
+    .join('\n')
+    .concat('\n');
+}
+
+export function wranglerConfig(name: string): string {
+  const config = {
+    name: name
+      .toLowerCase()
+      .replace(/[^a-z0-9-]+/g, '-')
+      .slice(0, 63),
+    main: WORKER_MAIN,
+    compatibility_date: COMPATIBILITY_DATE,
+    assets: {
+      directory: ASSETS_DIR,
+      binding: 'ASSETS',
+      run_worker_first: WORKER_FIRST,
+      html_handling: 'auto-trailing-slash',
+      not_found_handling: 'none',
+    },
+  };
+  return `// Written by the pack export. Deploy with: npx wrangler deploy\n${JSON.stringify(config, null, 2)}\n`;
+}
+
+/** The Worker's code: the handler and what it shares with the server, as one ES module. */
+async function bundleWorker(outfile: string): Promise<void> {
+  await build({
+    stdin: {
+      contents:
+        `import content from './content.js';\n` +
+        `import { createWorker } from ${JSON.stringify(HANDLER)};\n` +
+        `export default createWorker(content);\n`,
+      resolveDir: path.dirname(outfile),
+      sourcefile: 'entry.js',
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2022',
+    external: ['./content.js'],
+    outfile,
+    legalComments: 'none',
+    banner: {
+      js: '// Written by the pack export; the source is server/export/worker/ of the guide.',
+    },
+    logLevel: 'silent',
+  });
+}

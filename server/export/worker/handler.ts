@@ -1,0 +1,315 @@
+import { MAX_BODY_DEPTH, nestsDeeperThan } from '../../bodyDepth';
+import { plainErrorText } from '../../plainError';
+import { privacyPage } from '../../privacyPage';
+import {
+  addressBodySchema,
+  imageQuerySchema,
+  PAGE_POLICY,
+  privacyQuerySchema,
+  staticBodySchema,
+  type AddressBody,
+  type StaticBody,
+} from '../../routes/requestSchemas';
+import { judgePath } from '../../safePath';
+import { placePath, type WorkerContent } from './content';
+import { schemaProblem, type Schema } from './schemaCheck';
+
+/** The same limit as the server's. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** The static assets of the Worker project, as the platform binds them. */
+export interface AssetsBinding {
+  fetch(request: Request): Promise<Response>;
+}
+
+export interface WorkerEnv {
+  ASSETS: AssetsBinding;
+}
+
+export interface GuideWorker {
+  fetch(request: Request, env: WorkerEnv): Promise<Response>;
+}
+
+/** A refusal: its status and a short reason for the client developer. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const NOT_BUILT =
+  'The app is not built yet. Run `npm run build`, then export the pack again with --dist.\n' +
+  'The content endpoints work meanwhile.\n';
+
+/**
+ * The Worker that answers what static files cannot: the two content POSTs, the CORS preflight,
+ * the image proxy and the privacy page. Every other GET is a static asset, which the platform
+ * serves before the Worker runs, with the headers of the project's `_headers` file.
+ */
+export function createWorker(content: WorkerContent): GuideWorker {
+  const cities = new Map(
+    content.cities.map((city) => [
+      city.num,
+      {
+        name: city.name,
+        languages: new Map(city.languages.map(([language, places]) => [language, new Map(places)])),
+      },
+    ]),
+  );
+  const byUrl = new Map(content.byUrl);
+  const media = new Set(content.media);
+
+  async function answer(request: Request, env: WorkerEnv): Promise<Response> {
+    const url = new URL(request.url);
+    const verdict = judgePath(url.pathname);
+    if (verdict !== 'ok') {
+      throw new Refusal(
+        400,
+        verdict === 'leaves-folder' ? 'path leaves the content folder' : 'malformed address',
+      );
+    }
+    const method = request.method;
+    if (method === 'OPTIONS') return preflight();
+    if (method === 'POST' && url.pathname === '/static') {
+      const body = (await readBody(request, staticBodySchema)) as StaticBody;
+      return staticContent(body, env, url);
+    }
+    if (method === 'POST' && url.pathname === '/') {
+      const body = (await readBody(request, addressBodySchema)) as AddressBody;
+      const name = byUrl.get(body.url);
+      if (name === undefined) throw new Refusal(404, 'unknown place url');
+      return placeContent(env, url, name);
+    }
+    if (method === 'GET' || method === 'HEAD') {
+      if (url.pathname === '/img') return image(url, env, request);
+      if (url.pathname === '/tos') return privacy(url);
+      return asset(request, env, url);
+    }
+    throw new Refusal(404, 'not found');
+  }
+
+  async function staticContent(body: StaticBody, env: WorkerEnv, url: URL): Promise<Response> {
+    const { id, language, apk, numApk } = body;
+    if (apk !== content.family) throw new Refusal(404, `unknown product family "${apk}"`);
+    const city = cities.get(String(numApk));
+    if (city === undefined) throw new Refusal(404, `unknown city "${String(numApk)}"`);
+    const known = city.languages.get(language);
+    if (known === undefined) {
+      throw new Refusal(404, `unknown language "${language}" for city ${String(numApk)}`);
+    }
+    const name = id === undefined ? undefined : known.get(String(id));
+    // Routine for places known only by url: the app then asks by url. Not JSON, so the app
+    // keeps nothing of this answer.
+    if (name === undefined) return plainError(404, 'no such place here: ask by url');
+    return placeContent(env, url, name);
+  }
+
+  async function image(url: URL, env: WorkerEnv, request: Request): Promise<Response> {
+    const query = queryRecord(url, imageQuerySchema);
+    const address = query.url as string;
+    const verdict = judgePath(address);
+    if (verdict === 'leaves-folder') throw new Refusal(400, 'path leaves the content folder');
+    if (verdict === 'malformed') throw new Refusal(400, 'malformed image address');
+    // Only the pack's own media: the proxy never fetches an address a client names.
+    if (!media.has(address)) throw new Refusal(404, 'unknown image');
+    const file = await env.ASSETS.fetch(
+      new Request(new URL(address, url), { method: request.method }),
+    );
+    if (!file.ok) throw new Refusal(404, 'unknown image');
+    return file;
+  }
+
+  function privacy(url: URL): Response {
+    const query = queryRecord(url, privacyQuerySchema);
+    const appId = typeof query.app === 'string' ? query.app : '';
+    // The city number is the first run of digits in the package identifier.
+    const num = /\d+/.exec(appId)?.[0];
+    const cityName = num === undefined ? undefined : cities.get(num)?.name;
+    const page = privacyPage(cityName === undefined ? { appId } : { appId, cityName });
+    return new Response(page, {
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'public, max-age=3600',
+        'content-security-policy': PAGE_POLICY,
+      },
+    });
+  }
+
+  return {
+    async fetch(request, env) {
+      let response: Response;
+      try {
+        response = await answer(request, env);
+      } catch (error) {
+        const isPost = request.method === 'POST';
+        if (error instanceof Refusal) {
+          console.warn(
+            `refused ${error.status} ${request.method} ${shortPath(request.url)}: ${error.message}`,
+          );
+          response = isPost
+            ? plainError(error.status, error.message)
+            : jsonError(error.status, error.message);
+        } else {
+          console.error(`failed ${request.method} ${shortPath(request.url)}`, error);
+          response = isPost ? plainError(500, 'internal error') : jsonError(500, 'internal error');
+        }
+      }
+      return withCommonHeaders(response);
+    },
+  };
+}
+
+/** The place content the export published as `name`, as the answer of a content POST. */
+async function placeContent(env: WorkerEnv, url: URL, name: string): Promise<Response> {
+  const stored = await env.ASSETS.fetch(new Request(new URL(placePath(name), url)));
+  if (!stored.ok) throw new Error(`the published place ${name} answered ${stored.status}`);
+  return new Response(stored.body, {
+    headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
+  });
+}
+
+/** Files of the built app, and the answers for paths that are no file. */
+async function asset(request: Request, env: WorkerEnv, url: URL): Promise<Response> {
+  const file = await env.ASSETS.fetch(request);
+  if (file.status !== 404) return file;
+  if (url.pathname === '/') {
+    return new Response(NOT_BUILT, {
+      status: 503,
+      headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+    });
+  }
+  throw new Refusal(404, 'not found');
+}
+
+function preflight(): Response {
+  return new Response(null, {
+    status: 204,
+    headers: {
+      'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+      'access-control-allow-headers': 'Content-Type, Accept',
+      'access-control-max-age': '86400',
+    },
+  });
+}
+
+/**
+ * The body of a content POST as a checked record, refused as the server refuses it: an
+ * unsupported type, too large, too deep, not JSON, or not of the schema.
+ */
+async function readBody(request: Request, schema: Schema): Promise<unknown> {
+  const declared = Number(request.headers.get('content-length') ?? '0');
+  if (declared > BODY_LIMIT) throw new Refusal(413, 'body too large (the limit is 1 MB)');
+  const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  const text = await readLimited(request);
+  if (type === '' && text === '') return checked(undefined, schema);
+  if (type !== 'application/json' && type !== 'text/plain') {
+    throw new Refusal(415, 'unsupported content type: send JSON');
+  }
+  if (text === '') throw new Refusal(400, 'empty body: send a JSON record');
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
+    throw new Refusal(400, `body nests deeper than ${MAX_BODY_DEPTH} levels`);
+  }
+  return checked(parseJson(text), schema);
+}
+
+function checked(value: unknown, schema: Schema): unknown {
+  const problem = schemaProblem(value, schema, 'body');
+  if (problem !== undefined) throw new Refusal(400, problem);
+  return value;
+}
+
+/** The body as text, stopping at the limit even when no length was declared. */
+async function readLimited(request: Request): Promise<string> {
+  if (request.body === null) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > BODY_LIMIT) {
+      await reader.cancel();
+      throw new Refusal(413, 'body too large (the limit is 1 MB)');
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(whole);
+}
+
+/** JSON.parse that refuses the keys which could reach a prototype, as the server's parser does. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text, function (this: unknown, key, value: unknown) {
+      if (key === '__proto__')
+        throw new Refusal(400, 'Object contains forbidden prototype property');
+      if (
+        key === 'constructor' &&
+        typeof value === 'object' &&
+        value !== null &&
+        Object.hasOwn(value, 'prototype')
+      ) {
+        throw new Refusal(400, 'Object contains forbidden prototype property');
+      }
+      return value;
+    });
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    throw new Refusal(400, 'body is not valid JSON');
+  }
+}
+
+/** The query as the server's parser gives it (a repeated name becomes a list), then checked. */
+function queryRecord(url: URL, schema: Schema): Record<string, unknown> {
+  const query: Record<string, string | string[]> = Object.create(null) as Record<string, string>;
+  for (const [name, value] of url.searchParams) {
+    const held = query[name];
+    query[name] = held === undefined ? value : [...(Array.isArray(held) ? held : [held]), value];
+  }
+  const problem = schemaProblem(query, schema, 'querystring');
+  if (problem !== undefined) throw new Refusal(400, problem);
+  return query;
+}
+
+function plainError(status: number, reason: string): Response {
+  return new Response(plainErrorText(status, reason), {
+    status,
+    headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
+
+function jsonError(status: number, reason: string): Response {
+  return new Response(JSON.stringify({ error: reason }), {
+    status,
+    headers: { 'content-type': JSON_TYPE },
+  });
+}
+
+/** Everything here is public and read-only, and the app may be served from another origin. */
+function withCommonHeaders(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set('access-control-allow-origin', '*');
+  headers.set('x-content-type-options', 'nosniff');
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+function shortPath(url: string): string {
+  const { pathname, search } = new URL(url);
+  const whole = pathname + search;
+  return whole.length > 200 ? `${whole.slice(0, 200)}…` : whole;
+}
