@@ -103,6 +103,8 @@ describe('pack usage', () => {
     ['check with two folders', ['check', 'a', 'b'], 2, 'stderr', 'not also "b"'],
     ['check with an unknown option', ['check', 'a', '--fix'], 2, 'stderr', "'--fix'"],
     ['new --help', ['new', '--help'], 0, 'stdout', 'Usage: npm run pack -- new DIR'],
+    ['export --help', ['export', '--help'], 0, 'stdout', 'Usage: npm run pack -- export DIR'],
+    ['export without --out', ['export', 'x'], 2, 'stdout', 'Usage: npm run pack -- export DIR'],
     ['new without a folder', ['new', '--city', '3'], 2, 'stderr', 'new needs the folder'],
     ['new without a city', ['new', 'x'], 2, 'stderr', 'new needs --city N'],
     ['new with a city that is not digits', ['new', 'x', '--city', '3a'], 2, 'stderr', '"3a"'],

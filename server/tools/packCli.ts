@@ -6,6 +6,18 @@ import { fileURLToPath } from 'node:url';
 import { UsageError, type CommandOutput } from './commandOutput';
 import { CHECK_USAGE, runCheck } from './packCheck';
 import { NEW_USAGE, runNew } from './packNew';
+import { EXPORT_USAGE, runExport } from '../export/command';
+
+/** The export writes to one stream; its lines go to the command's output as they come. */
+function exportTo(out: CommandOutput): NodeJS.WritableStream {
+  const stream = {
+    write(text: string | Uint8Array): boolean {
+      out.log(String(text).replace(/\n$/, ''));
+      return true;
+    },
+  };
+  return stream as unknown as NodeJS.WritableStream;
+}
 
 interface Subcommand {
   /** One line for the list of commands. */
@@ -26,7 +38,11 @@ const SUBCOMMANDS: Readonly<Record<string, Subcommand>> = {
     usage: NEW_USAGE,
     run: runNew,
   },
-  // export: the pack as an edge Worker project, `runExport` of ../export/command.ts, joins here.
+  export: {
+    summary: 'write a pack as an edge Worker project, with its static files',
+    usage: EXPORT_USAGE,
+    run: (args, out) => runExport([...args], exportTo(out)),
+  },
 };
 
 export const USAGE = `Usage: npm run pack -- <command> [arguments]

@@ -1,3 +1,0 @@
-import { runExport } from './command';
-
-process.exitCode = await runExport(process.argv.slice(2), process.stdout);
