@@ -5,15 +5,15 @@ import { createServices, startLoads } from './app/services';
 import { hasBase } from './content/types';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { LazyHtml } from './platform/web/lazyHtml';
-import { takeOverWaitingVersion } from './platform/web/updates';
+import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
 
 /** The app's start, in the order the system is built. */
-function start(): void {
+function start(takeOver: TakeOver): void {
   const build = __GUIDE_BUILD__;
 
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
-  const platform = createWebPlatform(build);
+  const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
   const services = createServices(
     platform,
     webAddresses(build, new URL('./', document.baseURI).href),
@@ -59,8 +59,8 @@ function start(): void {
 
 // A version installed during an earlier start takes over before the first screen is drawn.
 takeOverWaitingVersion().then(
-  (startingAgain) => {
-    if (!startingAgain) start();
+  (takeOver) => {
+    if (takeOver !== 'starting-again') start(takeOver);
   },
-  () => start(),
+  () => start('nothing-waiting'),
 );

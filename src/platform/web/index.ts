@@ -27,7 +27,10 @@ export function webAddresses(build: BuildSettings, origin: string): SettingsAddr
   return { server: build.server || origin.replace(/\/?$/, '/'), imageProxy: build.imageProxy };
 }
 
-export function createWebPlatform(build: BuildSettings): Platform {
+export function createWebPlatform(
+  build: BuildSettings,
+  options: { takeOverAsked?: boolean } = {},
+): Platform {
   const logger = new ConsoleLogger();
   return {
     storage: new WebStorage(build.appId),
@@ -41,7 +44,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
     tts: new WebTts(),
-    updates: new WebUpdates(),
+    updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true }),
     analytics: new WebAnalytics(logger, build.analytics),
     ads: new WebAds(),
     random: new WebRandom(),

@@ -190,23 +190,41 @@ describe('takeOverWaitingVersion', () => {
   }
 
   it.each([
-    ['a page no worker runs', { controlled: false, waiting: true, takesOver: true }, false, 0, 0],
-    ['nothing waiting', { controlled: true, waiting: false, takesOver: true }, false, 0, 1],
-    ['a version waiting', { controlled: true, waiting: true, takesOver: true }, true, 1, 1],
     [
-      'a take-over just tried',
-      { controlled: true, waiting: true, takesOver: true, triedBefore: true },
-      false,
+      'a page no worker runs',
+      { controlled: false, waiting: true, takesOver: true },
+      'nothing-waiting',
       0,
       0,
     ],
-  ])('with %s, it starts again: %s', async (_case, scenario, again, reloads, asked) => {
+    [
+      'nothing waiting',
+      { controlled: true, waiting: false, takesOver: true },
+      'nothing-waiting',
+      0,
+      1,
+    ],
+    [
+      'a version waiting',
+      { controlled: true, waiting: true, takesOver: true },
+      'starting-again',
+      1,
+      1,
+    ],
+    [
+      'a take-over just made',
+      { controlled: true, waiting: true, takesOver: true, triedBefore: true },
+      'nothing-waiting',
+      0,
+      0,
+    ],
+  ] as const)('with %s, the start finds %s', async (_case, scenario, outcome, reloads, asked) => {
     const run = setUp(scenario);
-    expect(await run.result).toBe(again);
+    expect(await run.result).toBe(outcome);
     expect(run.reloads()).toBe(reloads);
     expect(run.asked()).toBe(asked);
-    // The guard is left only across the start a take-over causes.
-    expect(run.session.has('guide:update-take-over')).toBe(again);
+    // The note is left only for the start a take-over causes.
+    expect(run.session.has('guide:update-take-over')).toBe(outcome === 'starting-again');
   });
 
   it('asks the waiting version to take over, and starts again only once it has', async () => {
@@ -215,17 +233,43 @@ describe('takeOverWaitingVersion', () => {
     expect(run.worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
   });
 
-  it.each([
-    ['the registration never answers', { registrationHangs: true }],
-    ['the waiting version never takes over', { takesOver: false }],
-  ])('when %s, the start goes on after the limit', async (_case, overrides) => {
-    const run = setUp({ controlled: true, waiting: true, takesOver: true, ...overrides });
+  it('when the registration never answers, the start goes on after the limit', async () => {
+    const run = setUp({
+      controlled: true,
+      waiting: true,
+      takesOver: true,
+      registrationHangs: true,
+    });
     await flush();
     run.runTimers();
+    expect(await run.result).toBe('nothing-waiting');
+    expect(run.reloads()).toBe(0);
+  });
+
+  it('when the waiting version does not take over, it is asked again, and the start goes on past the limit', async () => {
+    const run = setUp({ controlled: true, waiting: true, takesOver: false });
     await flush();
+    // The repeat and the limit are both due; the repeat goes first.
     run.runTimers();
-    expect(await run.result).toBe(false);
+    expect(run.worker.messages).toEqual([{ type: 'SKIP_WAITING' }, { type: 'SKIP_WAITING' }]);
+    expect(await run.result).toBe('asked');
     expect(run.reloads()).toBe(0);
     expect(run.session.has('guide:update-take-over')).toBe(false);
+  });
+
+  it('a start that asked for the take-over does not tell of the waiting version again', async () => {
+    const waiting = new TestWorker();
+    waiting.state = 'installed';
+    const { fake } = container({ controlled: true, waiting });
+    const updates = new WebUpdates({
+      scriptUrl: '/sw.js',
+      container: fake,
+      reload: () => undefined,
+      takeOverAsked: true,
+    });
+    const statuses: UpdateStatus[] = [];
+    updates.sync((status) => statuses.push(status));
+    await flush();
+    expect(statuses).toEqual(['checking', 'up-to-date']);
   });
 });

@@ -7,13 +7,19 @@ export interface WebUpdatesOptions {
   container: ServiceWorkerContainer | undefined;
   /** Starts the app again on the new scripts. */
   reload: () => void;
+  /**
+   * This start already asked the waiting version to take over (it was told as installed on the
+   * start that found it): it is not told again, it takes over as soon as it can.
+   */
+  takeOverAsked?: boolean;
 }
 
-function defaultOptions(): WebUpdatesOptions {
+function defaultOptions(takeOverAsked = false): WebUpdatesOptions {
   return {
     scriptUrl: new URL('./sw.js', document.baseURI).href,
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     reload: () => window.location.reload(),
+    takeOverAsked,
   };
 }
 
@@ -40,8 +46,9 @@ export class WebUpdates implements UpdatesPort {
   private registration: Promise<ServiceWorkerRegistration> | undefined;
   private readonly options: WebUpdatesOptions;
 
-  constructor(options?: WebUpdatesOptions) {
-    this.options = options ?? defaultOptions();
+  constructor(options?: WebUpdatesOptions | { takeOverAsked: boolean }) {
+    this.options =
+      options && 'container' in options ? options : defaultOptions(options?.takeOverAsked);
   }
 
   sync(
@@ -70,7 +77,7 @@ export class WebUpdates implements UpdatesPort {
         onStatus('installing');
       }
       const waiting = registration.waiting;
-      if (waiting && hadController) {
+      if (waiting && hadController && !this.options.takeOverAsked) {
         if (immediately) this.activate(container, waiting);
         else onStatus('update-installed');
         return;
@@ -105,6 +112,14 @@ export interface TakeOverOptions {
 
 /** How long a start waits for the registration's answer and for the new version to take over. */
 export const TAKE_OVER_LIMIT_MS = 3000;
+/** The request to take over is sent again after this long, in case the first was not heard. */
+export const TAKE_OVER_REPEAT_MS = 1000;
+
+/**
+ * What a start found: a version that took over (the page starts again on it), none waiting, or
+ * one that was asked to take over and has not yet (the start goes on; it takes over when it can).
+ */
+export type TakeOver = 'starting-again' | 'nothing-waiting' | 'asked';
 const TRIED_KEY = 'guide:update-take-over';
 
 function defaultTakeOverOptions(): TakeOverOptions {
@@ -134,31 +149,33 @@ function within<T>(promise: Promise<T>, ms: number, options: TakeOverOptions): P
  * A version installed during an earlier start waits until every window of the app has closed,
  * which on a phone can be never: each start would find it again, say "Update installed." again
  * and hold the list. So before the first screen, a start that finds a version waiting lets it
- * take over and starts again on it. Resolves true when the page is about to start again; every
- * wait has a limit, and a take-over that did not happen is not tried again on the start after.
+ * take over and starts again on it. Every wait has a limit: past it the start goes on, on the
+ * version it has, and the waiting one takes over as soon as it can.
  */
 export async function takeOverWaitingVersion(
   options: TakeOverOptions = defaultTakeOverOptions(),
-): Promise<boolean> {
+): Promise<TakeOver> {
   const { container, session } = options;
   // Only a page that a worker already runs can have a newer version waiting.
-  if (!container?.controller || !session) return false;
+  if (!container?.controller || !session) return 'nothing-waiting';
+  // The start that a take-over caused: it runs the new version.
   if (session.getItem(TRIED_KEY) !== null) {
     session.removeItem(TRIED_KEY);
-    return false;
+    return 'nothing-waiting';
   }
   const registration = await within(container.getRegistration(), TAKE_OVER_LIMIT_MS, options);
   const waiting = registration?.waiting;
-  if (!waiting) return false;
-  session.setItem(TRIED_KEY, '1');
+  if (!waiting) return 'nothing-waiting';
   const changed = new Promise<true>((resolve) =>
     container.addEventListener('controllerchange', () => resolve(true), { once: true }),
   );
-  waiting.postMessage({ type: 'SKIP_WAITING' });
-  if ((await within(changed, TAKE_OVER_LIMIT_MS, options)) !== true) {
-    session.removeItem(TRIED_KEY);
-    return false;
-  }
+  const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
+  ask();
+  options.setTimeout(() => {
+    if (waiting.state === 'installed') ask();
+  }, TAKE_OVER_REPEAT_MS);
+  if ((await within(changed, TAKE_OVER_LIMIT_MS, options)) !== true) return 'asked';
+  session.setItem(TRIED_KEY, '1');
   options.reload();
-  return true;
+  return 'starting-again';
 }
