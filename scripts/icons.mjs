@@ -4,6 +4,7 @@
 // The "any" icons are the SVG as drawn, rounded corners and all. The maskable icons are for
 // launchers that cut their own shape: the background fills the whole square, and the picture is
 // shrunk into the circle (40 % of the side around the centre) that every such shape keeps.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium.mjs';
