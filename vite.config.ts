@@ -30,11 +30,32 @@ export default defineConfig({
       manifest: {
         name: appName,
         short_name: appName,
+        // The installed app's identity: one per city build, and unchanged if start_url moves.
+        id: './?app=' + build.appId,
         start_url: './',
         display: 'standalone',
+        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#ff8025',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        // Drawn from icon.svg by scripts/icons.mjs. The maskable ones fill the whole square and
+        // keep the picture inside the zone that a launcher's own shape never cuts.
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,webp,svg}'],

@@ -135,7 +135,10 @@ export function Glyph({
 }) {
   const svg = typeof icon === 'string' ? cachedIcon(icon) : null;
   const classes = ['glyph', svg?.attributes.class, className].filter(Boolean).join(' ');
-  const style: CSSProperties | undefined = color ? { color } : undefined;
+  // Sized in rem (16 units to 1rem), so that icons grow with the reader's text size as the
+  // labels beside them do; the attributes stay for a page without styles.
+  const style: CSSProperties = { width: `${size / 16}rem`, height: `${size / 16}rem` };
+  if (color) style.color = color;
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"

@@ -4,8 +4,8 @@ import { BannerSlot } from '../../ads/BannerSlot';
 /** The head of the home list: the top banner, scrolling away with the list. */
 export function ListHeader({ services }: { services: Services }) {
   return (
-    <div className="list-header" style={{ padding: '10px 0' }}>
-      <div style={{ marginBottom: 5, display: 'flex', justifyContent: 'center' }}>
+    <div className="list-header" style={{ padding: '0.625rem 0' }}>
+      <div style={{ marginBottom: '0.3125rem', display: 'flex', justifyContent: 'center' }}>
         <BannerSlot services={services} size="smartBannerPortrait" position="homeTopUltra" />
       </div>
     </div>

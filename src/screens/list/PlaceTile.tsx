@@ -27,7 +27,7 @@ export const PlaceTile = memo(function PlaceTile({
 }: PlaceTileProps) {
   return (
     <button type="button" className="place-tile" aria-label={name ?? title} onClick={open}>
-      <span className="place-tile__picture" style={{ width, height }}>
+      <span className="place-tile__picture" style={{ width, minHeight: height }}>
         <img src={image} alt="" width="100%" height={height} decoding="async" />
         <span className="place-tile__shade">
           <span className="place-tile__title">{title}</span>

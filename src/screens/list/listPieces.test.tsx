@@ -105,7 +105,7 @@ describe('PlaceCard', () => {
     expect(container.querySelector('.place-tile__title')?.textContent).toBe('');
     expect(container.querySelector('.place-tile__excerpt')?.textContent).toBe('');
     const picture = container.querySelector<HTMLElement>('.place-tile__picture');
-    expect(picture?.style.height).toBe('160px');
+    expect(picture?.style.minHeight).toBe('160px');
   });
 
   it.each<[string, PlaceEntry, string]>([
