@@ -10,6 +10,14 @@ import { SearchHeaderBar } from './SearchHeaderBar';
 import { SearchScreenModel } from './searchLogic';
 import './SearchScreen.css';
 
+export const SEARCH_TITLE = 'Search';
+
+/** What a search found, as said to a screen reader user. */
+export function resultCount(total: number): string {
+  if (total === 0) return 'No results';
+  return total === 1 ? '1 result' : `${String(total)} results`;
+}
+
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
 
@@ -44,8 +52,11 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
 
   useLayoutEffect(() => {
     screen.shown();
+    navigator.setTitle(SEARCH_TITLE);
     return () => screen.dispose();
-  }, [screen]);
+  }, [screen, navigator]);
+  // Searches run before this screen opened are not this screen's to announce.
+  const [refreshAtOpen] = useState(() => search.refresh);
 
   const result = search.result.slice();
   const refresh = search.refresh;
@@ -70,6 +81,9 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
 
   return (
     <div className="search-screen">
+      <p className="visually-hidden" role="status" lang="en">
+        {refresh === refreshAtOpen ? '' : resultCount(result.length)}
+      </p>
       <Virtuoso
         className="search-screen__list"
         data={result}

@@ -16,6 +16,7 @@ class RecordingNavigator implements NavigatorHandle {
   pop(options: PopOptions = {}): void {
     this.pops.push(options);
   }
+  setTitle(): void {}
   setStyle(): void {}
   setOnNavigatorEvent(): void {}
   onClose(): () => void {
