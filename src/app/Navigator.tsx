@@ -218,7 +218,9 @@ const CONTROLS =
  * else its first control, else the screen's content itself.
  */
 export function screenFocusTarget(layer: HTMLElement): HTMLElement | null {
-  const heading = layer.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+  const heading = [...layer.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (candidate) => candidate.textContent?.trim(),
+  );
   if (heading) return heading;
   const control = layer.querySelector<HTMLElement>(CONTROLS);
   if (control) return control;

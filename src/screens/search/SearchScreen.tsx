@@ -7,16 +7,10 @@ import { usesFullStyle } from '../../stores/MainStore';
 import { PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { SearchHeaderBar } from './SearchHeaderBar';
-import { SearchScreenModel } from './searchLogic';
+import { resultCount, SearchScreenModel } from './searchLogic';
 import './SearchScreen.css';
 
 export const SEARCH_TITLE = 'Search';
-
-/** What a search found, as said to a screen reader user. */
-export function resultCount(total: number): string {
-  if (total === 0) return 'No results';
-  return total === 1 ? '1 result' : `${String(total)} results`;
-}
 
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
