@@ -97,9 +97,12 @@ test.describe('advertising in the browser', () => {
     await scriptTestAds(page, {});
     await pickEnglish(page);
     await expect(firstPlace(page)).toBeVisible();
-    const top = page.getByRole('region', { name: 'Advertisement' }).first();
+    const top = page.locator('.list-header [data-ad-variant]');
     await expect(top).toBeAttached();
     await expect(top).not.toContainText('Test ad');
+    // An empty box is nothing to tell a screen reader about.
+    await expect(top).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('region', { name: 'Advertisement' })).toHaveCount(0);
     await expect(interstitial(page)).toHaveCount(0);
     const log = await page.evaluate(
       () =>

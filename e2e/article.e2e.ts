@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pickLanguage, test } from './helpers';
+import { expect, expectCardNames, pickLanguage, test } from './helpers';
 
 /** What the scripted speech engine records; read from the page. */
 interface ScriptedSpeech {
@@ -176,7 +176,6 @@ test.describe('article', () => {
       if (request.url().includes('alfama.png')) refreshTargets.push(request.url());
     });
     await openHome(page);
-    const appTitle = await page.title();
     await openArticle(page, 'Jerónimos Monastery', 'Hostile page');
     const frame = frameOf(page);
     await expect(frame.locator('h1.reader-title')).toHaveText('Hostile page');
@@ -184,7 +183,8 @@ test.describe('article', () => {
     const body = frame.locator('body');
     await expect(body).not.toHaveAttribute('data-ran', /.*/);
     await expect(body).not.toHaveAttribute('data-handler', /.*/);
-    expect(await page.title()).toBe(appTitle);
+    // The document is named after the place on view, not by what the page's script wrote.
+    expect(await page.title()).toBe('Hostile page');
 
     // Even code that did run there would find an opaque origin: no storage, no way into the app.
     const reach = await body.evaluate(() => {
@@ -229,9 +229,7 @@ test.describe('article', () => {
     await goBack(page);
 
     await page.getByRole('button', { name: 'Favourites' }).click();
-    const cards = page.locator('.place-tile');
-    await expect(cards).toHaveCount(1);
-    await expect(cards.first()).toHaveAccessibleName('Belém Tower');
+    await expectCardNames(page, ['Belém Tower']);
 
     await openArticle(page, 'Belém Tower');
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
@@ -249,10 +247,7 @@ test.describe('article', () => {
     await goBack(page);
     await page.getByRole('button', { name: 'History' }).click();
     await expect(page.locator('.place-tile')).toHaveCount(2);
-    const names = await page
-      .locator('.place-tile')
-      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
-    expect(names).toEqual(['Alfama', 'Belém Tower']);
+    await expectCardNames(page, ['Alfama', 'Belém Tower']);
   });
 
   test('when reading aloud, then the title and the phrases come in order and the controls move by one', async ({

@@ -64,6 +64,19 @@ export async function startOffline(page: Page): Promise<void> {
 /** The rows of the home list: picture tiles or numbered rows. */
 export const placeRows = (page: Page) => page.locator('.place-tile, .place-row');
 
+/** The buttons of the rows: a tile's button or a numbered row. */
+export const cardButtons = (scope: Page | Locator) =>
+  scope.locator('.place-tile__open, .place-row');
+
+/** The rows' buttons carry exactly these names, in this order. */
+export async function expectCardNames(scope: Page | Locator, names: string[]): Promise<void> {
+  const buttons = cardButtons(scope);
+  await expect(buttons).toHaveCount(names.length);
+  for (const [position, name] of names.entries()) {
+    await expect(buttons.nth(position)).toHaveAccessibleName(name);
+  }
+}
+
 export const loadingIndicator = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 /** An alert dialog showing exactly this text. */

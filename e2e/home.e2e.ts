@@ -1,4 +1,5 @@
 import {
+  cardButtons,
   boxOf,
   countIndexRequests,
   expect,
@@ -87,9 +88,11 @@ test.describe('the home screen', () => {
     expect(await boxOf(mid)).toEqual({ width: 300, height: 250 });
     // The fourth card's banner comes before its tile.
     const order = await row(3).evaluate((card) =>
-      [...card.querySelectorAll('[aria-label]')].map((node) => node.getAttribute('aria-label')),
+      [...card.querySelectorAll('[role="region"], button')].map((node) =>
+        node.getAttribute('role') === 'region' ? node.getAttribute('aria-label') : node.textContent,
+      ),
     );
-    expect(order).toEqual(['Advertisement', 'Alfama']);
+    expect(order).toEqual(['Advertisement, in the list', 'Alfama']);
     await page.locator('.home-list__scroll').evaluate((list) => list.scrollBy(0, 1500));
     for (const position of [5, 6, 7]) {
       await expect(row(position)).toBeAttached();
@@ -147,8 +150,8 @@ test.describe('the home screen', () => {
     await expect(rows.nth(3)).toHaveText('4Alfama');
     await expect(page.locator('.place-card')).toHaveCount(0);
     // Only the top banner: no row carries one, the fourth neither.
-    await expect(page.locator('[data-index] [aria-label="Advertisement"]')).toHaveCount(0);
-    await expect(page.locator('.list-header [aria-label="Advertisement"]')).toHaveCount(1);
+    await expect(page.locator('[data-index] [data-ad-variant]')).toHaveCount(0);
+    await expect(page.locator('.list-header [data-ad-variant]')).toHaveCount(1);
     const size = await boxOf(rows.first());
     expect(size.height).toBeGreaterThanOrEqual(48);
   });
@@ -181,7 +184,7 @@ test.describe('the home screen', () => {
     await expect(history).toHaveCSS('background-color', 'rgb(226, 62, 87)');
     await expect(places).toHaveCSS('background-color', 'rgb(255, 128, 37)');
     await expect(placeRows(page)).toHaveCount(2);
-    await expect(placeRows(page).first()).toHaveAttribute('aria-label', String(seen[0]?.title));
+    await expect(cardButtons(page).first()).toHaveAccessibleName(String(seen[0]?.title));
 
     await places.click();
     await expect(page.getByRole('button', { name: 'Belém Tower', exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, KEYS, pickLanguage, placeRows, readStored, test } from './helpers';
+import { cardButtons, expect, KEYS, pickLanguage, readStored, test } from './helpers';
 
 test.describe('the side menu', () => {
   test('changes the language, and the choice is kept after a reload', async ({ page }) => {
@@ -25,7 +25,7 @@ test.describe('the side menu', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Turm von Belém', exact: true })).toBeVisible();
-    await expect(placeRows(page).first()).toHaveAttribute('aria-label', 'Turm von Belém');
+    await expect(cardButtons(page).first()).toHaveAccessibleName('Turm von Belém');
   });
 
   test('opens the privacy policy of this app outside the app', async ({

@@ -48,7 +48,10 @@ test.describe('opening and closing screens', () => {
     }) => {
       await openHome(page);
       const rows = placeRows(page);
-      const first = await rows.nth(0).getAttribute('aria-label');
+      const first = await rows
+        .nth(0)
+        .locator('.place-tile__title, .place-row__title')
+        .textContent();
       const centre = async (index: number) => {
         const box = await rows.nth(index).boundingBox();
         if (!box) throw new Error('the card is not on screen');

@@ -79,8 +79,8 @@ async function openSearch(page: Page, backAfterMs: number | null = null): Promis
 
 const resultTitles = (page: Page) =>
   searchScreen(page)
-    .locator('.place-tile')
-    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+    .locator('.place-tile__title')
+    .evaluateAll((titles) => titles.map((title) => title.textContent));
 
 test.describe('search', () => {
   test('when typing, then the search starts at the third character and shorter texts keep the results', async ({
@@ -106,7 +106,7 @@ test.describe('search', () => {
     const museums = expectedTitles('mus');
     expect(museums.length).toBeGreaterThanOrEqual(4);
     await expect.poll(() => resultTitles(page)).toEqual(museums);
-    await expect(searchScreen(page).getByRole('region', { name: 'Advertisement' })).toHaveCount(1);
+    await expect(searchScreen(page).locator('[data-ad-variant]')).toHaveCount(1);
   });
 
   test('when the back arrow is pressed in the first 300 ms, then the screen stays', async ({

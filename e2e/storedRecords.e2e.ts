@@ -1,4 +1,4 @@
-import { expect, fetchIndex, KEYS, placeRows, seedStorage, test } from './helpers';
+import { expect, expectCardNames, fetchIndex, KEYS, placeRows, seedStorage, test } from './helpers';
 
 test.describe('stored records from an earlier run', () => {
   test('a stored language record without a card style draws numbered rows, at home and in search', async ({
@@ -30,7 +30,6 @@ test.describe('stored records from an earlier run', () => {
     await page.goto('./');
     await page.getByRole('button', { name: 'Favourites' }).click();
     await expect(placeRows(page)).toHaveCount(2);
-    await expect(placeRows(page).first()).toHaveAttribute('aria-label', String(first?.title));
-    await expect(placeRows(page).nth(1)).toHaveAttribute('aria-label', String(second?.title));
+    await expectCardNames(page, [String(first?.title), String(second?.title)]);
   });
 });

@@ -42,7 +42,12 @@ function setup(tags?: string[]) {
   return { platform, settings, main, services };
 }
 
-const region = () => screen.getByRole('region', { name: 'Advertisement' });
+/** The slot's own element, whatever it tells assistive technology. */
+const region = () => {
+  const slot = document.querySelector<HTMLElement>('[data-ad-variant]');
+  if (!slot) throw new Error('no banner slot drawn');
+  return slot;
+};
 
 afterEach(() => {
   cleanup();
@@ -59,6 +64,21 @@ describe('BannerSlot', () => {
     expect(region().style.background).toBe(BOX.background);
     expect(region().children).toHaveLength(0);
     expect(platform.ads.mounted).toEqual([]);
+    // Nothing in it to be read out.
+    expect(region().getAttribute('aria-hidden')).toBe('true');
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it.each([
+    ['homeTopUltra', 'Advertisement, top'],
+    ['homeMidUltra', 'Advertisement, in the list'],
+    [undefined, 'Advertisement'],
+  ] as const)('names a slot at %s %j, so that two slots are told apart', (position, name) => {
+    const { services, settings } = setup();
+    settings.ads = 'ADMOB';
+    settings.adsCodes = ADMOB;
+    render(<BannerSlot services={services} position={position} />);
+    expect(screen.getByRole('region', { name })).toBe(region());
   });
 
   it('draws an AdMob banner with the keywords of the language, inside the owner box', () => {

@@ -44,7 +44,12 @@ export function bannerRequestOf(decision: BannerDecision): BannerRequest | undef
   }
 }
 
-const REGION = { role: 'region', 'aria-label': 'Advertisement' } as const;
+/** Each slot's name, so that the two slots of a list are told apart. */
+export function slotName(position: BannerPosition | undefined): string {
+  if (position === 'homeTopUltra') return 'Advertisement, top';
+  if (position === 'homeMidUltra') return 'Advertisement, in the list';
+  return 'Advertisement';
+}
 
 /**
  * The one banner ad view: at each draw it looks at the chosen network and its codes and draws an
@@ -64,6 +69,7 @@ export const BannerSlot = observer(function BannerSlot({
   const request = bannerRequestOf(decision);
   const requestKey = request ? JSON.stringify(request) : '';
   const host = useRef<HTMLDivElement>(null);
+  const region = { role: 'region', 'aria-label': slotName(position), lang: 'en' } as const;
 
   useEffect(() => {
     if (!request || !host.current) return undefined;
@@ -81,7 +87,7 @@ export const BannerSlot = observer(function BannerSlot({
     case 'renderAdmobTags':
       return (
         <div
-          {...REGION}
+          {...region}
           data-ad-variant={decision.variant}
           style={{
             width: '100%',
@@ -97,7 +103,7 @@ export const BannerSlot = observer(function BannerSlot({
     case 'renderFbAds':
       return (
         <div
-          {...REGION}
+          {...region}
           data-ad-variant={decision.variant}
           ref={host}
           style={{
@@ -109,9 +115,10 @@ export const BannerSlot = observer(function BannerSlot({
         />
       );
     default:
+      // An empty box only keeps the layout: nothing in it to tell assistive technology about.
       return (
         <div
-          {...REGION}
+          aria-hidden="true"
           data-ad-variant={decision.variant}
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', ...boxStyle }}
         />

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppOptionsContext, type AppOptions } from './appOptions';
 import { NavigatorView } from './Navigator';
 import { NavigatorModel, ScreenRegistry, type BackHistory } from './NavigatorModel';
 import { registerScenes, screenNames } from './registry';
 import type { Services } from './services';
+import { followChosenLanguage } from './pageLanguage';
 
 export function App({
   model,
@@ -14,6 +16,7 @@ export function App({
   services: Services;
   options: AppOptions;
 }) {
+  useEffect(() => followChosenLanguage(services.main, document.documentElement), [services]);
   return (
     <AppOptionsContext.Provider value={options}>
       <NavigatorView model={model} services={services} />
@@ -25,8 +28,11 @@ export function App({
 export function createNavigator(services: Services, history?: BackHistory): NavigatorModel {
   const registry = new ScreenRegistry();
   registerScenes(registry, services.settings);
-  return new NavigatorModel(registry, history, (name) =>
-    services.platform.logger.log('no screen is registered under this name', name),
+  return new NavigatorModel(
+    registry,
+    history,
+    (name) => services.platform.logger.log('no screen is registered under this name', name),
+    () => (document.activeElement instanceof HTMLElement ? document.activeElement : undefined),
   );
 }
 

@@ -4,7 +4,14 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ScreenProps } from './navigation';
-import { NavigatorView, SCREEN_FAILED, ScreenBoundary, TRY_AGAIN } from './Navigator';
+import {
+  documentTitle,
+  NavigatorView,
+  SCREEN_FAILED,
+  ScreenBoundary,
+  screenFocusTarget,
+  TRY_AGAIN,
+} from './Navigator';
 import type { LoggerPort } from '../platform/ports';
 import { reloadableLazy } from './reloadableLazy';
 import { NavigatorModel, ScreenRegistry } from './NavigatorModel';
@@ -188,6 +195,159 @@ describe('NavigatorView', () => {
     expect(screen.getByText('flaky screen drawn')).toBeTruthy();
     // Drawn again, the screen's own style holds once more.
     expect(layer?.querySelector('header')).toBeNull();
+  });
+});
+
+/** A list of two places; each opens the same screen, which names itself after the place. */
+function Places({ navigator }: ScreenProps) {
+  return (
+    <>
+      {['Alfama', 'Belém Tower'].map((place) => (
+        <button
+          key={place}
+          type="button"
+          onClick={() => navigator.push({ screen: 'T.Place', passProps: { place } })}
+        >
+          {place}
+        </button>
+      ))}
+    </>
+  );
+}
+
+function Place({ navigator, passProps }: ScreenProps) {
+  const place = typeof passProps.place === 'string' ? passProps.place : '';
+  useEffect(() => navigator.setTitle(place), [navigator, place]);
+  return <p>about {place}</p>;
+}
+
+function focusSetup() {
+  const registry = new ScreenRegistry();
+  registry.register('T.Places', { component: Places, style: { navBarHidden: true } });
+  registry.register('T.Place', { component: Place, style: {} });
+  registry.register('T.Menu', { component: Plain, style: {} });
+  registry.register('T.Bare', { component: () => null, style: { navBarHidden: true } });
+  const services = createServices(createFakePlatform(), {
+    server: 'https://content.test/',
+    imageProxy: '',
+  });
+  const model = new NavigatorModel(registry, undefined, undefined, () =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : undefined,
+  );
+  model.start({ screen: 'T.Places', title: 'Travel Guide' });
+  document.title = 'City Guide';
+  render(<NavigatorView model={model} services={services} />);
+  return { model };
+}
+
+/** Lets the closing screen's (absent) transition end and the view draw the settled stack. */
+async function settleClose(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('focus and the document title', () => {
+  it('when a screen is pushed, then focus goes into it; when popped, back to the control that opened it', async () => {
+    const { model } = focusSetup();
+    const card = screen.getByRole('button', { name: 'Belém Tower' });
+    card.focus();
+    fireEvent.click(card);
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(document.activeElement).toBe(back);
+    expect(document.title).toBe('Belém Tower');
+    act(() => model.pop({ animated: false }));
+    await settleClose();
+    expect(document.activeElement).toBe(card);
+    // The root names the document by the app's own name.
+    expect(document.title).toBe('City Guide');
+  });
+
+  it('when the control that opened a screen is gone, then focus goes to the heading or the first control of the screen under it', async () => {
+    const { model } = focusSetup();
+    const card = screen.getByRole('button', { name: 'Alfama' });
+    card.focus();
+    fireEvent.click(card);
+    act(() => model.top?.handle.push({ screen: 'T.Menu', title: 'Menu', animated: false }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Menu' }));
+    expect(document.title).toBe('Menu');
+    // The menu was opened while the place's back control had focus: it gets it back.
+    act(() => model.pop({ animated: false }));
+    await settleClose();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+    expect(document.title).toBe('Alfama');
+    card.remove();
+    act(() => model.pop({ animated: false }));
+    await settleClose();
+    // The list has no heading of its own: its first control it is.
+    expect(document.activeElement?.textContent).toBe('Belém Tower');
+  });
+
+  it('while a screen closes, the ones under it are drawn but out of reach, and the new top comes back once it is gone', async () => {
+    const transitions = holdTransitions();
+    const { model } = focusSetup();
+    try {
+      const card = screen.getByRole('button', { name: 'Alfama' });
+      card.focus();
+      fireEvent.click(card);
+      act(() => transitions.finishAll());
+      act(() => model.pop({ animated: true }));
+      const root = document.querySelector('[data-screen="T.Places"]');
+      expect(root?.getAttribute('aria-hidden')).toBe('true');
+      expect(root?.hasAttribute('inert')).toBe(true);
+      expect(root?.classList.contains('nav-screen--covered')).toBe(false);
+      expect(document.activeElement).not.toBe(card);
+      await act(async () => {
+        transitions.finishAll();
+        await Promise.resolve();
+      });
+      expect(root?.hasAttribute('aria-hidden')).toBe(false);
+      expect(root?.hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(card);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    }
+  });
+
+  it('takes no focus for the root screen at start', () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    focusSetup();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+});
+
+describe('screenFocusTarget', () => {
+  it.each([
+    ['<header><button>Back</button><h1>Menu</h1></header><main></main>', 'H1'],
+    ['<header><h1> </h1><button>Back</button></header><main></main>', 'BUTTON'],
+    [
+      '<button disabled>Off</button><button tabindex="-1">Busy</button><input><main></main>',
+      'INPUT',
+    ],
+    ['<div>nothing to use</div><main></main>', 'MAIN'],
+  ])('in %s, focus goes to the %s', (markup, tag) => {
+    const layer = document.createElement('section');
+    layer.innerHTML = markup;
+    expect(screenFocusTarget(layer)?.tagName).toBe(tag);
+  });
+});
+
+describe('documentTitle', () => {
+  it('names the app on the root, and a pushed screen by its own name, else its title', () => {
+    const registry = new ScreenRegistry();
+    registry.register('A', { component: () => null });
+    const model = new NavigatorModel(registry);
+    model.start({ screen: 'A', title: 'Travel Guide' });
+    expect(documentTitle(model, 'City Guide')).toBe('City Guide');
+    model.push({ screen: 'A', title: 'Menu' });
+    expect(documentTitle(model, 'City Guide')).toBe('Menu');
+    model.top?.handle.setTitle('Belém Tower');
+    expect(documentTitle(model, 'City Guide')).toBe('Belém Tower');
+    model.push({ screen: 'A' });
+    expect(documentTitle(model, 'City Guide')).toBe('City Guide');
   });
 });
 

@@ -98,8 +98,11 @@ const NavBar = observer(function NavBar({
   const Custom = custom?.component;
   const buttons = entry.kind.buttons ?? {};
   return (
+    // The screens' own chrome is English whatever the content's language.
     <header
       className="nav-bar"
+      role="banner"
+      lang="en"
       style={{ background: style.navBarBackgroundColor, color: style.navBarTextColor ?? '#fff' }}
     >
       {canGoBack && (
@@ -129,7 +132,9 @@ const NavBar = observer(function NavBar({
             </Suspense>
           </ScreenBoundary>
         ) : (
-          <h1 className="nav-bar__title">{entry.title}</h1>
+          <h1 className="nav-bar__title" tabIndex={-1}>
+            {entry.title}
+          </h1>
         )}
       </div>
       {buttons.right?.map((button) => (
@@ -197,19 +202,75 @@ interface LayerProps {
   entry: StackEntry;
   model: NavigatorModel;
   services: Services;
+  /** Under the top screen, with nothing leaving: kept in place but not drawn. */
   covered: boolean;
+  /** The top screen with nothing leaving over it: the only one that can be reached. */
+  active: boolean;
   depth: number;
 }
 
-const Layer = observer(function Layer({ entry, model, services, covered, depth }: LayerProps) {
+const CONTROLS =
+  'button:not([disabled]):not([tabindex="-1"]), input:not([disabled]), select, textarea, ' +
+  'a[href], iframe, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where focus goes when a screen comes on view without a control to go back to: its heading,
+ * else its first control, else the screen's content itself.
+ */
+export function screenFocusTarget(layer: HTMLElement): HTMLElement | null {
+  const heading = [...layer.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (candidate) => candidate.textContent?.trim(),
+  );
+  if (heading) return heading;
+  const control = layer.querySelector<HTMLElement>(CONTROLS);
+  if (control) return control;
+  return layer.querySelector<HTMLElement>('main');
+}
+
+/** Gives focus to the screen that has just become the one on view. */
+function focusOnView(
+  entry: StackEntry,
+  layer: HTMLElement | null,
+  isRoot: boolean,
+  firstTime: boolean,
+): void {
+  const back = entry.returnFocus;
+  entry.returnFocus = undefined;
+  if (back?.isConnected) {
+    back.focus({ preventScroll: true });
+    if (layer?.contains(document.activeElement)) return;
+  }
+  // The root screen at start keeps focus where the page put it; every other arrival takes it.
+  if (firstTime && isRoot) return;
+  if (!layer) return;
+  screenFocusTarget(layer)?.focus({ preventScroll: true });
+}
+
+const Layer = observer(function Layer({
+  entry,
+  model,
+  services,
+  covered,
+  active,
+  depth,
+}: LayerProps) {
   const element = useRef<HTMLElement>(null);
   const [failed, setFailed] = useState(false);
+  const everOnView = useRef(false);
   const Screen = entry.kind.component;
   const leaving = entry.closing;
 
   useLayoutEffect(() => {
     void runTransition(element.current, entry.enteredWith, 'in');
   }, [entry]);
+
+  // After the drawing that lifted `inert`: an element inside an inert screen cannot take focus.
+  useLayoutEffect(() => {
+    if (!active) return;
+    const firstTime = !everOnView.current;
+    everOnView.current = true;
+    focusOnView(entry, element.current, depth === 0, firstTime);
+  }, [active, entry, depth]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -226,7 +287,9 @@ const Layer = observer(function Layer({ entry, model, services, covered, depth }
       ?.setAttribute('content', style.statusBarColor);
   }, [covered, leaving, style.statusBarColor]);
 
-  const away = covered || leaving !== undefined;
+  // Every screen but the one on view is out of reach, also the ones that still show while the
+  // screen over them slides out.
+  const away = !active;
   return (
     <section
       ref={element}
@@ -243,7 +306,7 @@ const Layer = observer(function Layer({ entry, model, services, covered, depth }
         canGoBack={depth > 0}
         forceShown={failed}
       />
-      <div className="nav-screen__body">
+      <main className="nav-screen__body" tabIndex={-1}>
         <ScreenBoundary
           logger={services.platform.logger}
           name={entry.name}
@@ -253,10 +316,16 @@ const Layer = observer(function Layer({ entry, model, services, covered, depth }
             <Screen navigator={entry.handle} services={services} passProps={entry.passProps} />
           </Suspense>
         </ScreenBoundary>
-      </div>
+      </main>
     </section>
   );
 });
+
+/** The document title while a screen is on view: its name, or the app's own on the root. */
+export function documentTitle(model: NavigatorModel, appTitle: string): string {
+  if (model.stack.length <= 1) return appTitle;
+  return model.topTitle || appTitle;
+}
 
 /**
  * Draws the stack as one keyed list: every screen stays mounted, the top one on view, and a
@@ -271,6 +340,13 @@ export const NavigatorView = observer(function NavigatorView({
 }) {
   const { entries, stack, leaving } = model;
   const top = stack.at(-1);
+  const settled = leaving.length === 0;
+  // The page's own title names the app; a screen on view names itself.
+  const [appTitle] = useState(() => document.title);
+  const title = documentTitle(model, appTitle);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   return (
     <div className="navigator">
       {entries.map((entry, depth) => (
@@ -280,7 +356,8 @@ export const NavigatorView = observer(function NavigatorView({
           model={model}
           services={services}
           depth={depth}
-          covered={!entry.closing && entry !== top && leaving.length === 0}
+          covered={!entry.closing && entry !== top && settled}
+          active={entry === top && settled}
         />
       ))}
     </div>

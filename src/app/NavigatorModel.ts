@@ -44,9 +44,21 @@ export const NO_BACK_HISTORY: BackHistory = {
   onBack: () => () => undefined,
 };
 
+/** What keyboard focus can be given back to: an element of the page, in practice. */
+export interface FocusTarget {
+  focus(options?: FocusOptions): void;
+  readonly isConnected: boolean;
+}
+
 /** One screen instance on the stack. */
 export class StackEntry {
   style: Partial<StyleRecord> = {};
+  /** What the screen itself calls the place it shows; the document title follows it. */
+  shownTitle: string | undefined = undefined;
+  /** The control that had focus when this screen was pushed: the one that opened it. */
+  opener: FocusTarget | undefined = undefined;
+  /** Where focus goes once this screen is on view again after the one over it closed. */
+  returnFocus: FocusTarget | undefined = undefined;
   handler: ((event: NavigatorEvent) => void) | undefined = undefined;
   /** The transition it entered with; undefined when it came without animation. */
   readonly enteredWith: Transition | undefined;
@@ -65,11 +77,16 @@ export class StackEntry {
     navigator: NavigatorModel,
   ) {
     this.enteredWith = enteredWith;
-    makeObservable<StackEntry, never>(this, { style: observableRef, closing: observableRef });
+    makeObservable<StackEntry, never>(this, {
+      style: observableRef,
+      closing: observableRef,
+      shownTitle: observableRef,
+    });
     this.handle = {
       push: (options) => navigator.push(options),
       pop: (options) => navigator.pop(options),
       setStyle: (style) => navigator.setStyle(this, style),
+      setTitle: (title) => navigator.setTitle(this, title),
       setOnNavigatorEvent: (handler) => {
         this.handler = handler;
       },
@@ -128,15 +145,19 @@ export class NavigatorModel {
     readonly registry: ScreenRegistry,
     private readonly history: BackHistory = NO_BACK_HISTORY,
     private readonly onUnknown: (name: string) => void = () => undefined,
+    /** The control that has focus now, if any: a push remembers it to give focus back on the pop. */
+    private readonly focused: () => FocusTarget | undefined = () => undefined,
   ) {
     makeObservable<NavigatorModel, never>(this, {
       entries: observableShallow,
       stack: computed,
+      topTitle: computed,
       leaving: computed,
       push: action,
       pop: action,
       start: action,
       finishLeaving: action,
+      setTitle: action,
     });
   }
 
@@ -162,9 +183,9 @@ export class NavigatorModel {
     }
     const transition =
       options.animated === false ? undefined : (options.animationType ?? 'slide-horizontal');
-    this.entries.push(
-      this.entry(options.screen, kind, options.title, options.passProps, transition),
-    );
+    const entry = this.entry(options.screen, kind, options.title, options.passProps, transition);
+    entry.opener = this.focused();
+    this.entries.push(entry);
     this.history.pushed();
   }
 
@@ -189,6 +210,9 @@ export class NavigatorModel {
         ? undefined
         : (options.animationType ?? entry.enteredWith ?? 'fade');
     entry.close(transition);
+    // The screen under it takes focus back to where this one was opened from, once it is gone.
+    const under = open[open.length - 2];
+    if (under) under.returnFocus = entry.opener;
     if (fromApp) this.history.popped();
   }
 
@@ -212,6 +236,17 @@ export class NavigatorModel {
     );
     // Screens set their style while drawing; an unchanged value must not draw again.
     if (changed) entry.style = { ...entry.style, ...style };
+  }
+
+  setTitle(entry: StackEntry, title: string): void {
+    entry.shownTitle = title;
+  }
+
+  /** The name of the screen on view, for the document title; empty when it has none. */
+  get topTitle(): string {
+    const top = this.top;
+    if (!top) return '';
+    return top.shownTitle || top.title;
   }
 
   /** Delivers a nav-bar button press to the screen that declared the button. */

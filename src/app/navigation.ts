@@ -53,6 +53,8 @@ export interface NavigatorHandle {
   push(options: PushOptions): void;
   pop(options?: PopOptions): void;
   setStyle(style: Partial<StyleRecord>): void;
+  /** Names what the screen shows (a place's title): the document title follows it on view. */
+  setTitle(title: string): void;
   /** The one handler of this screen's navigator events; a later call replaces it. */
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): void;
   /** Whether this screen is the one on view; answers later, like the platform's query. */

@@ -76,6 +76,8 @@ export class WebAlert implements AlertPort {
     element.className = 'alert';
     element.setAttribute('role', 'alertdialog');
     element.setAttribute('aria-modal', 'true');
+    // The app's own texts are English whatever language the page is in.
+    element.setAttribute('lang', 'en');
 
     const card = doc.createElement('div');
     card.className = 'alert__card';

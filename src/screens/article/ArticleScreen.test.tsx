@@ -25,6 +25,7 @@ const navigator: NavigatorHandle = {
   push: () => undefined,
   pop: () => undefined,
   setStyle: () => undefined,
+  setTitle: () => undefined,
   setOnNavigatorEvent: () => undefined,
   isVisible: () => Promise.resolve(true),
   onClose: () => () => undefined,

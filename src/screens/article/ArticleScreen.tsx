@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
+import { languageTag, placeLanguage } from '../../content/languageTag';
 import { isRecord, type PlaceEntry } from '../../content/types';
 import type { HtmlPort } from '../../platform/ports';
 import { LoadingIndicator } from '../list/LoadingIndicator';
@@ -15,6 +16,20 @@ export function plainTitle(html: HtmlPort, title: unknown): string {
   if (typeof title !== 'string') return '';
   return html.text(html.parse(title)).replace(/\s+/g, ' ').trim();
 }
+
+const ARTICLE = 'Article';
+
+/** The entry's title before the parser has loaded: tags dropped, enough to name the screen. */
+function roughTitle(title: unknown): string {
+  return typeof title === 'string'
+    ? title
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim()
+    : '';
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /**
  * Whether the HTML parser, whose code loads after start, can be used yet. An article opened at
@@ -68,18 +83,28 @@ export const ArticleScreen = observer(function ArticleScreen({
   }, [screen]);
 
   const { html } = services.platform;
+  const { main } = services;
   const parser = useParser(html);
   const place = screen.shown;
-  const page = useMemo(
-    () => (place && parser === 'ready' ? shownArticle(html, place) : ''),
-    [html, place, parser],
+  const lang = languageTag(
+    placeLanguage(main.mySoul, textOf(place?.url ?? screen.data.url), main.basic.language),
   );
+  const page = useMemo(
+    () => (place && parser === 'ready' ? shownArticle(html, place, lang) : ''),
+    [html, place, parser, lang],
+  );
+  const title =
+    parser === 'ready'
+      ? plainTitle(html, place?.title) || plainTitle(html, screen.data.title) || ARTICLE
+      : roughTitle(screen.data.title) || ARTICLE;
+  useEffect(() => {
+    navigator.setTitle(title);
+  }, [navigator, title]);
   const restorePage = useCallback(() => page, [page]);
   // Its code missing (a first visit gone offline) fails the screen, which offers to try again.
   if (parser instanceof Error) throw parser;
   if (!place || parser !== 'ready') return <LoadingIndicator />;
 
-  const title = plainTitle(html, place.title) || plainTitle(html, screen.data.title) || 'Article';
   return (
     <div className="article-screen">
       <ArticleFrame page={page} restorePage={restorePage} title={title} />

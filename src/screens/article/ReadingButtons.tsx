@@ -31,14 +31,15 @@ export function readingColours(play: boolean) {
 export function ReadingButtons(props: ReadingButtonsProps) {
   const { active, play, onToggle } = props;
   const colours = readingColours(play);
+  // Play and Stop say by their pressed state, not only by colour, whether reading is on.
   const buttons = [
     { label: 'Next phrase', icon: playSkipForward, colour: colours.next, press: props.onNext },
-    { label: 'Play', icon: playCircle, colour: colours.play, press: props.onPlay },
+    { label: 'Play', icon: playCircle, colour: colours.play, press: props.onPlay, pressed: play },
     { label: 'Previous phrase', icon: playSkipBack, colour: colours.back, press: props.onBack },
-    { label: 'Stop', icon: stop, colour: colours.stop, press: props.onStop },
+    { label: 'Stop', icon: stop, colour: colours.stop, press: props.onStop, pressed: !play },
   ];
   return (
-    <div className="reading-fab">
+    <div className="reading-fab" lang="en">
       <button
         type="button"
         className="reading-fab__main"
@@ -57,6 +58,7 @@ export function ReadingButtons(props: ReadingButtonsProps) {
               type="button"
               className="reading-fab__item"
               aria-label={button.label}
+              aria-pressed={button.pressed}
               style={{ backgroundColor: button.colour }}
               onClick={button.press}
             >

@@ -15,14 +15,17 @@ const html = new HtmlParser();
 
 describe('article page', () => {
   it('when composed, then the document is laid out piece by piece in its fixed order', () => {
-    const page = article({
-      title: 'Belém <em>Tower</em>',
-      content: '<p>Caf&eacute; <a href="https://elsewhere.test/">link</a></p>',
-      minutes: 7,
-      url: 'u',
-    });
+    const page = article(
+      {
+        title: 'Belém <em>Tower</em>',
+        content: '<p>Caf&eacute; <a href="https://elsewhere.test/">link</a></p>',
+        minutes: 7,
+        url: 'u',
+      },
+      'pt',
+    );
     expect(page).toBe(
-      '<html><head><meta>' +
+      '<html lang="pt"><head><meta>' +
         '<meta content="text/html; charset=UTF-8" http-equiv="content-type">' +
         '<meta name="viewport" content="width=device-width; user-scalable=0">' +
         `<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">` +
@@ -40,6 +43,14 @@ describe('article page', () => {
         `<script>${LINK_SCRIPT}</script>` +
         '</body></html>',
     );
+  });
+
+  it.each([
+    [undefined, '<html><head>'],
+    ['ja', '<html lang="ja"><head>'],
+    ['de"><script>', '<html><head>'],
+  ])('when the language is %j, then the page opens with %s', (lang, opening) => {
+    expect(article({ title: 'T', content: 'c' }, lang).startsWith(opening)).toBe(true);
   });
 
   it.each([

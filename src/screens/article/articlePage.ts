@@ -47,11 +47,14 @@ const insert = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * The article page of a place content, as one HTML document. The title and the markup go in as
- * they came: the frame's sandbox and policy are what keep the page's own code harmless.
+ * they came: the frame's sandbox and policy are what keep the page's own code harmless. `lang`,
+ * a language tag, tells screen readers how to pronounce the page; without one it is left unsaid.
  */
-export function article(place: PlaceContent): string {
+export function article(place: PlaceContent, lang?: string): string {
   return (
-    '<html><head>' +
+    // Only letters, digits and hyphens: nothing that could close the attribute.
+    (lang !== undefined && /^[a-z0-9-]+$/i.test(lang) ? `<html lang="${lang}">` : '<html>') +
+    '<head>' +
     '<meta>' +
     '<meta content="text/html; charset=UTF-8" http-equiv="content-type">' +
     '<meta name="viewport" content="width=device-width; user-scalable=0">' +
@@ -91,10 +94,13 @@ function withoutRefresh(html: HtmlPort, markup: unknown): unknown {
  * which would take the frame to another page (one request out of the app, and a visible reload)
  * before it could be put back. Markup without one is inserted exactly as it came.
  */
-export function shownArticle(html: HtmlPort, place: PlaceContent): string {
-  return article({
-    ...place,
-    title: withoutRefresh(html, place.title) as PlaceContent['title'],
-    content: withoutRefresh(html, place.content) as PlaceContent['content'],
-  });
+export function shownArticle(html: HtmlPort, place: PlaceContent, lang?: string): string {
+  return article(
+    {
+      ...place,
+      title: withoutRefresh(html, place.title) as PlaceContent['title'],
+      content: withoutRefresh(html, place.content) as PlaceContent['content'],
+    },
+    lang,
+  );
 }

@@ -98,7 +98,7 @@ describe('HomeScreen', () => {
     });
     await settle();
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
-    expect(document.querySelector('.list-header [aria-label="Advertisement"]')).toBeTruthy();
+    expect(document.querySelector('.list-header [data-ad-variant]')).toBeTruthy();
   });
 
   it('the menu button opens the menu titled Menu, and a card opens the article', async () => {

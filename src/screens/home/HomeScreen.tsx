@@ -42,7 +42,7 @@ function Foot() {
 
 function EmptyList() {
   return (
-    <div className="home-empty">
+    <div className="home-empty" lang="en">
       <Glyph icon={sadOutline} size={100} className="home-empty__glyph" />
       <p>{EMPTY_TEXT}</p>
     </div>

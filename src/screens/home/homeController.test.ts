@@ -32,6 +32,7 @@ class RecordingNavigator implements NavigatorHandle {
     this.pushes.push(options);
   }
   pop(): void {}
+  setTitle(): void {}
   setStyle(style: Partial<StyleRecord>): void {
     this.styles.push(style);
   }

@@ -56,8 +56,16 @@ const CardBody = observer(function CardBody({
   const title = textOf(data.title) ?? '';
   if (!type) {
     return (
-      <button type="button" className="place-row" aria-label={cardName(data)} onClick={openEntry}>
-        <span className="place-row__number">{index + 1}</span>
+      <button
+        type="button"
+        className="place-row"
+        aria-label={title ? undefined : cardName(data)}
+        onClick={openEntry}
+      >
+        {/* The number is the row's place in the list, not part of the place's name. */}
+        <span className="place-row__number" aria-hidden="true">
+          {index + 1}
+        </span>
         <span className="place-row__title">{title}</span>
       </button>
     );

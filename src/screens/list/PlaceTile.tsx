@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import './PlaceCard.css';
 
 export interface PlaceTileProps {
@@ -7,7 +7,7 @@ export interface PlaceTileProps {
   height: number;
   title: string;
   text: string;
-  /** The button's accessible name; the title is not always there to give one. */
+  /** The button's accessible name when there is no title to give one. */
   name?: string;
   open: () => void;
   /** The proxied picture address and the origin; carried along, not drawn. */
@@ -15,7 +15,11 @@ export interface PlaceTileProps {
   origin?: string;
 }
 
-/** A picture with the title laid over it and the excerpt under it; one touch target. */
+/**
+ * A picture with the title laid over it and the excerpt under it; a press anywhere opens it.
+ * The button holds the picture and the title, which name it; the excerpt, under it, describes
+ * it. A tap on the excerpt opens too, and keyboard users reach the one button.
+ */
 export const PlaceTile = memo(function PlaceTile({
   image,
   width,
@@ -25,15 +29,27 @@ export const PlaceTile = memo(function PlaceTile({
   name,
   open,
 }: PlaceTileProps) {
+  const excerptId = useId();
   return (
-    <button type="button" className="place-tile" aria-label={name ?? title} onClick={open}>
-      <span className="place-tile__picture" style={{ width, minHeight: height }}>
-        <img src={image} alt="" width="100%" height={height} decoding="async" />
-        <span className="place-tile__shade">
-          <span className="place-tile__title">{title}</span>
+    <div className="place-tile">
+      <button
+        type="button"
+        className="place-tile__open"
+        aria-label={title ? undefined : name}
+        aria-describedby={text ? excerptId : undefined}
+        onClick={open}
+      >
+        <span className="place-tile__picture" style={{ width, minHeight: height }}>
+          <img src={image} alt="" width="100%" height={height} decoding="async" />
+          <span className="place-tile__shade">
+            <span className="place-tile__title">{title}</span>
+          </span>
         </span>
+      </button>
+      {/* A second way in for the pointer only: the button above is the one for the keyboard. */}
+      <span id={excerptId} className="place-tile__excerpt" onClick={open}>
+        {text}
       </span>
-      <span className="place-tile__excerpt">{text}</span>
-    </button>
+    </div>
   );
 });

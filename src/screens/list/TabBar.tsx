@@ -58,7 +58,7 @@ export const TabBar = observer(function TabBar({ nHeart, nHistory, main, barColo
   };
   const counts = { nHeart, nHistory };
   return (
-    <nav className="tab-bar" aria-label="Lists" style={{ background: barColor }}>
+    <nav className="tab-bar" aria-label="Lists" lang="en" style={{ background: barColor }}>
       {TABS.map((tab) => (
         <button
           key={tab.mode}

@@ -24,6 +24,7 @@ class StyleNavigator implements NavigatorHandle {
   readonly styles: Array<Partial<StyleRecord>> = [];
   push(_options: PushOptions): void {}
   pop(): void {}
+  setTitle(): void {}
   setStyle(style: Partial<StyleRecord>): void {
     this.styles.push(style);
   }
@@ -55,13 +56,18 @@ describe('PlaceCard', () => {
     ...overrides,
   });
 
-  it('draws the tile as one button named by the title, with the excerpt', () => {
+  it('draws the tile as one button named by the title and described by the visible excerpt', () => {
     const open = vi.fn();
     render(<PlaceCard {...props({ open })} />);
     const button = screen.getByRole('button', { name: 'Belém Tower' });
-    expect(button.textContent).toContain('A fortress');
+    // Named from what it shows, not by a label laid over it.
+    expect(button.hasAttribute('aria-label')).toBe(false);
+    const described = document.getElementById(button.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('A fortress');
     fireEvent.click(button);
-    expect(open).toHaveBeenCalledWith(entry);
+    // A tap on the excerpt opens the place too.
+    fireEvent.click(screen.getByText('A fortress'));
+    expect(open.mock.calls).toEqual([[entry], [entry]]);
   });
 
   it.each([
@@ -71,13 +77,14 @@ describe('PlaceCard', () => {
     [4, true, 0],
     [3, false, 0],
   ])('row %i in full style %s carries %i banner', (index, type, banners) => {
-    render(<PlaceCard {...props({ index, type })} />);
-    expect(screen.queryAllByRole('region', { name: 'Advertisement' })).toHaveLength(banners);
+    const { container } = render(<PlaceCard {...props({ index, type })} />);
+    expect(container.querySelectorAll('[data-ad-variant]')).toHaveLength(banners);
   });
 
   it('keeps the 300 by 250 box for the banner above the fourth row', () => {
-    render(<PlaceCard {...props({ index: 3 })} />);
-    const slot = screen.getByRole('region', { name: 'Advertisement' });
+    const { container } = render(<PlaceCard {...props({ index: 3 })} />);
+    const slot = container.querySelector<HTMLElement>('[data-ad-variant]');
+    if (!slot) throw new Error('no banner slot');
     expect(slot.style.width).toBe('300px');
     expect(slot.style.height).toBe('250px');
   });
@@ -116,7 +123,7 @@ describe('PlaceCard', () => {
   ])('names its button by %s, in both styles', (_case, data, name) => {
     for (const type of [true, false]) {
       const { unmount } = render(<PlaceCard {...props({ data, type })} />);
-      expect(screen.getByRole('button').getAttribute('aria-label')).toBe(name);
+      expect(screen.getByRole('button', { name })).toBe(screen.getByRole('button'));
       unmount();
     }
   });
@@ -148,8 +155,9 @@ describe('PlaceCard', () => {
         </div>,
       );
       const buttons = screen.getAllByRole('button');
-      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(
-        oddRecords.map(([, , , name]) => name),
+      expect(buttons).toHaveLength(oddRecords.length);
+      oddRecords.forEach(([, , , name], position) =>
+        expect(screen.getAllByRole('button', { name })).toContain(buttons[position]),
       );
       const titles = container.querySelectorAll(type ? '.place-tile__title' : '.place-row__title');
       expect([...titles].map((title) => title.textContent)).toEqual(

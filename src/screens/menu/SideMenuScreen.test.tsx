@@ -20,6 +20,7 @@ class PopNavigator implements NavigatorHandle {
   pop(options?: PopOptions): void {
     this.pops.push(options);
   }
+  setTitle(): void {}
   setStyle(_style: Partial<StyleRecord>): void {}
   setOnNavigatorEvent(_handler: (event: NavigatorEvent) => void): void {}
   onClose(): () => void {

@@ -10,6 +10,7 @@ const navigator: NavigatorHandle = {
   push: () => undefined,
   pop: () => undefined,
   setStyle: () => undefined,
+  setTitle: () => undefined,
   setOnNavigatorEvent: () => undefined,
   isVisible: () => Promise.resolve(true),
   onClose: () => () => undefined,

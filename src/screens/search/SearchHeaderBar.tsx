@@ -38,7 +38,12 @@ export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHead
   }, [bar]);
 
   return (
-    <div className="search-bar" style={{ backgroundColor: settings.baseColor.nav }}>
+    <div
+      className="search-bar"
+      role="search"
+      lang="en"
+      style={{ backgroundColor: settings.baseColor.nav }}
+    >
       <button type="button" className="search-bar__back" aria-label="Back" onClick={bar.close}>
         <Glyph icon={arrowBack} size={24} />
       </button>

@@ -7,8 +7,10 @@ import { usesFullStyle } from '../../stores/MainStore';
 import { PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { SearchHeaderBar } from './SearchHeaderBar';
-import { SearchScreenModel } from './searchLogic';
+import { resultCount, SearchScreenModel } from './searchLogic';
 import './SearchScreen.css';
+
+export const SEARCH_TITLE = 'Search';
 
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
@@ -44,8 +46,11 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
 
   useLayoutEffect(() => {
     screen.shown();
+    navigator.setTitle(SEARCH_TITLE);
     return () => screen.dispose();
-  }, [screen]);
+  }, [screen, navigator]);
+  // Searches run before this screen opened are not this screen's to announce.
+  const [refreshAtOpen] = useState(() => search.refresh);
 
   const result = search.result.slice();
   const refresh = search.refresh;
@@ -70,6 +75,9 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
 
   return (
     <div className="search-screen">
+      <p className="visually-hidden" role="status" lang="en">
+        {refresh === refreshAtOpen ? '' : resultCount(result.length)}
+      </p>
       <Virtuoso
         className="search-screen__list"
         data={result}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorHandle, PopOptions, PushOptions } from '../../app/navigation';
 import { createFakePlatform } from '../../platform/fake';
-import { SearchBarModel, SearchScreenModel, searchable } from './searchLogic';
+import { resultCount, SearchBarModel, SearchScreenModel, searchable } from './searchLogic';
 
 /** A navigator handle that records pushes and pops and answers visibility as told. */
 class RecordingNavigator implements NavigatorHandle {
@@ -16,6 +16,7 @@ class RecordingNavigator implements NavigatorHandle {
   pop(options: PopOptions = {}): void {
     this.pops.push(options);
   }
+  setTitle(): void {}
   setStyle(): void {}
   setOnNavigatorEvent(): void {}
   onClose(): () => void {
@@ -233,5 +234,15 @@ describe('SearchBarModel', () => {
     expect(focus).not.toHaveBeenCalled();
     expect(closeSearch).not.toHaveBeenCalled();
     expect(platform.keyboard.hidden.size).toBe(0);
+  });
+});
+
+describe('resultCount', () => {
+  it.each([
+    [0, 'No results'],
+    [1, '1 result'],
+    [12, '12 results'],
+  ])('%i places found are told as %j', (total, text) => {
+    expect(resultCount(total)).toBe(text);
   });
 });

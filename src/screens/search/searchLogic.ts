@@ -145,3 +145,9 @@ export class SearchBarModel {
     if (!this.end && this.closeSearch && this.total === 0 && !this.loading) this.closeSearch();
   };
 }
+
+/** What a search found, as said to a screen reader user. */
+export function resultCount(total: number): string {
+  if (total === 0) return 'No results';
+  return total === 1 ? '1 result' : `${String(total)} results`;
+}

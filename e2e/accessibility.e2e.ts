@@ -1,0 +1,109 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { alertWith, expect, pickLanguage, test } from './helpers';
+
+/**
+ * Elements drawn in the brand's own colours, which stay as they are although their text or
+ * glyphs fall short of 4.5:1: the orange nav bar (titles and buttons on it), the orange tab bar
+ * and its buttons, the article's header bar with the favourite heart, and the search bar on the
+ * brand colour. They are left out of the contrast check only, one by one.
+ */
+const BRAND_COLOURS = ['.nav-bar', '.tab-bar', '.article-header', '.search-bar'];
+
+/**
+ * Not brand colours, and being fixed in their own change: each selector here is to be removed
+ * once that change is in (a list of two is an element inside the article's frame).
+ */
+// TODO: drop these once the warning tone, the header rows' grey and the reading time's grey
+// reach 4.5:1.
+const CONTRAST_PENDING: Array<string | string[]> = [
+  '.section-header',
+  '.language-button',
+  ['iframe.article-frame', '.reader-estimated-time'],
+];
+
+interface Finding {
+  rule: string;
+  impact: string | null | undefined;
+  targets: string[];
+}
+
+function grave(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): Finding[] {
+  return violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+}
+
+/** The critical and serious findings on the page as it is now, brand colours aside. */
+async function findings(page: Page): Promise<Finding[]> {
+  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of [...BRAND_COLOURS, ...CONTRAST_PENDING]) {
+    contrast = contrast.exclude(selector);
+  }
+  return [...grave(everything.violations), ...grave((await contrast.analyze()).violations)];
+}
+
+const frame = (page: Page) => page.locator('iframe.article-frame');
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`every screen in the ${colorScheme} scheme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+    });
+
+    test('the language picker, the list, an article, the search and the menu have no grave finding', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'English', exact: true })).toBeVisible();
+      expect.soft(await findings(page), 'language picker').toEqual([]);
+
+      await pickLanguage(page, 'English');
+      expect.soft(await findings(page), 'list').toEqual([]);
+
+      await page.getByRole('button', { name: 'Belém Tower' }).click();
+      await expect(frame(page)).toHaveAttribute('title', 'Belém Tower');
+      await expect(page.frameLocator('iframe.article-frame').locator('h1.reader-title')).toHaveText(
+        'Belém Tower',
+      );
+      await page.getByRole('button', { name: 'Read aloud' }).click();
+      await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+      expect.soft(await findings(page), 'article').toEqual([]);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(frame(page)).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      const input = page.getByRole('searchbox', { name: 'Search' });
+      await expect(input).toBeFocused();
+      await input.fill('bel');
+      await expect(page.getByRole('status')).toHaveText(/\d+ results?/);
+      expect.soft(await findings(page), 'search').toEqual([]);
+      await page.waitForTimeout(900);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('section[data-screen$=".Search"]')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'menu' }).click();
+      await expect(page.getByRole('heading', { name: 'Menu' })).toBeVisible();
+      expect.soft(await findings(page), 'menu').toEqual([]);
+    });
+
+    test('an alert has no grave finding', async ({ page }) => {
+      await page.goto('/');
+      await pickLanguage(page, 'English');
+      await page.route('**/static', (route) => route.abort('internetdisconnected'));
+      await page.route(/\/$/, (route) =>
+        route.request().method() === 'POST'
+          ? route.abort('internetdisconnected')
+          : route.continue(),
+      );
+      await page.getByRole('button', { name: 'Belém Tower' }).click();
+      await expect(alertWith(page, 'ERROR: INTERNET(1)')).toBeVisible();
+      expect.soft(await findings(page), 'alert').toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,143 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, pickLanguage, test } from './helpers';
+
+const articleScreen = (page: Page) => page.locator('section[data-screen$=".Web"]');
+const searchScreen = (page: Page) => page.locator('section[data-screen$=".Search"]');
+const homeScreen = (page: Page) => page.locator('section[data-screen$=".Home"]');
+const articleFrame = (page: Page) => page.frameLocator('iframe.article-frame');
+
+/** Presses Tab until `target` has focus, as a keyboard user would; fails past `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`no focus on the element after ${String(limit)} presses of Tab`);
+}
+
+test.describe('with the keyboard alone', () => {
+  test('when going from the picker to the list, into an article and back, then focus follows each screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const english = page.getByRole('button', { name: 'English', exact: true });
+    await expect(english).toBeVisible();
+    await tabTo(page, english);
+    await page.keyboard.press('Enter');
+
+    const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
+    await expect(card).toBeVisible();
+    await expect(page).toHaveTitle('Travel Guide');
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+
+    // The new screen takes focus, and names the document after the place.
+    const back = articleScreen(page).getByRole('button', { name: 'Back' });
+    await expect(back).toBeFocused();
+    await expect(page).toHaveTitle('Belém Tower');
+    await expect(articleFrame(page).locator('h1.reader-title')).toHaveText('Belém Tower');
+    await page.keyboard.press('Enter');
+
+    // Back where it was opened from.
+    await expect(articleScreen(page)).toHaveCount(0);
+    await expect(card).toBeFocused();
+    await expect(page).toHaveTitle('Travel Guide');
+  });
+
+  test('when the menu is opened and closed by a language choice, then focus comes back to the menu button', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    const menuButton = page.getByRole('button', { name: 'menu' });
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const heading = page.getByRole('heading', { name: 'Menu' });
+    await expect(heading).toBeFocused();
+    await expect(page).toHaveTitle('Menu');
+    await tabTo(page, page.getByRole('button', { name: 'Deutsch' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Turm von Belém', exact: true })).toBeVisible();
+    await expect(menuButton).toBeFocused();
+  });
+});
+
+test.describe('closing a screen', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('while an article slides out over the search, then neither screen under it can be reached until it is gone', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    await expect(input).toBeFocused();
+    await input.fill('bel');
+    await expect(page.getByRole('status')).toHaveText(/^\d+ results?$/);
+    const result = searchScreen(page).getByRole('button', { name: 'Belém Tower', exact: true });
+    await result.click();
+    await expect(articleScreen(page)).toHaveCount(1);
+    await page.waitForTimeout(400);
+
+    // Pressed from a script, so that the screens can be looked at in the same turn.
+    const during = await page.evaluate(() => {
+      const back = document.querySelector<HTMLButtonElement>(
+        'section[data-screen$=".Web"] button[aria-label="Back"]',
+      );
+      back?.click();
+      return new Promise<Record<string, unknown>>((resolve) => {
+        setTimeout(() => {
+          const state = (selector: string) => {
+            const section = document.querySelector(selector);
+            return {
+              inert: section?.hasAttribute('inert'),
+              hidden: section?.getAttribute('aria-hidden'),
+              drawn: section ? getComputedStyle(section).visibility : 'gone',
+            };
+          };
+          resolve({
+            article: state('section[data-screen$=".Web"]'),
+            search: state('section[data-screen$=".Search"]'),
+            home: state('section[data-screen$=".Home"]'),
+          });
+        }, 100);
+      });
+    });
+    const away = { inert: true, hidden: 'true' };
+    expect(during).toEqual({
+      article: { ...away, drawn: 'visible' },
+      search: { ...away, drawn: 'visible' },
+      home: { ...away, drawn: 'visible' },
+    });
+    await expect(articleScreen(page)).toHaveCount(0);
+    // Once it is gone, the search screen is the one to use again, with focus on the result.
+    await expect(searchScreen(page)).not.toHaveAttribute('inert');
+    await expect(homeScreen(page)).toHaveAttribute('inert', '');
+    await expect(result).toBeFocused();
+  });
+});
+
+test.describe('language', () => {
+  test('when German is chosen, then the page, the article and the language names say which language they are in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    for (const [name, lang] of [
+      ['English', 'en'],
+      ['Deutsch', 'de'],
+      ['日本語', 'ja'],
+    ] as const) {
+      await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('lang', lang);
+    }
+    await pickLanguage(page, 'Deutsch');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+    // The app's own words stay English.
+    await expect(page.getByRole('navigation', { name: 'Lists' })).toHaveAttribute('lang', 'en');
+
+    await page.getByRole('button', { name: 'Turm von Belém', exact: true }).click();
+    await expect(articleFrame(page).locator('h1.reader-title')).toBeVisible();
+    await expect(articleFrame(page).locator('html')).toHaveAttribute('lang', 'de');
+  });
+});
