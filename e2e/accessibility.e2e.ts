@@ -10,18 +10,6 @@ import { alertWith, expect, pickLanguage, test } from './helpers';
  */
 const BRAND_COLOURS = ['.nav-bar', '.tab-bar', '.article-header', '.search-bar'];
 
-/**
- * Not brand colours, and being fixed in their own change: each selector here is to be removed
- * once that change is in (a list of two is an element inside the article's frame).
- */
-// TODO: drop these once the warning tone, the header rows' grey and the reading time's grey
-// reach 4.5:1.
-const CONTRAST_PENDING: Array<string | string[]> = [
-  '.section-header',
-  '.language-button',
-  ['iframe.article-frame', '.reader-estimated-time'],
-];
-
 interface Finding {
   rule: string;
   impact: string | null | undefined;
@@ -42,7 +30,7 @@ function grave(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violation
 async function findings(page: Page): Promise<Finding[]> {
   const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const selector of [...BRAND_COLOURS, ...CONTRAST_PENDING]) {
+  for (const selector of BRAND_COLOURS) {
     contrast = contrast.exclude(selector);
   }
   return [...grave(everything.violations), ...grave((await contrast.analyze()).violations)];
