@@ -70,14 +70,15 @@ export const ArticleScreen = observer(function ArticleScreen({
   const { html } = services.platform;
   const parser = useParser(html);
   const place = screen.shown;
+  const pictures = screen.pictures;
   const page = useMemo(
-    () => (place && parser === 'ready' ? shownArticle(html, place) : ''),
-    [html, place, parser],
+    () => (place && pictures && parser === 'ready' ? shownArticle(html, place, pictures) : ''),
+    [html, place, pictures, parser],
   );
   const restorePage = useCallback(() => page, [page]);
   // Its code missing (a first visit gone offline) fails the screen, which offers to try again.
   if (parser instanceof Error) throw parser;
-  if (!place || parser !== 'ready') return <LoadingIndicator />;
+  if (!place || !pictures || parser !== 'ready') return <LoadingIndicator />;
 
   const title = plainTitle(html, place.title) || plainTitle(html, screen.data.title) || 'Article';
   return (
