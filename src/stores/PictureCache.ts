@@ -134,10 +134,11 @@ export class PictureCache {
     }
     for (const address of addresses) {
       if (index.has(address)) continue;
-      const kept = await this.saveOne(address);
+      const { kept, joined } = await this.saveOne(address);
       if (kept === undefined) {
         outcome.failed += 1;
-      } else {
+      } else if (!joined) {
+        // A save that joined another's fetch leaves the figures to it, so no byte counts twice.
         outcome.saved += 1;
         outcome.bytes += kept.bytes;
       }
@@ -179,13 +180,12 @@ export class PictureCache {
     return this.indexLoad;
   }
 
-  private saveOne(address: string): Promise<Kept | undefined> {
-    let pending = this.saving.get(address);
-    if (!pending) {
-      pending = this.fetchAndKeep(address).finally(() => this.saving.delete(address));
-      this.saving.set(address, pending);
-    }
-    return pending;
+  private async saveOne(address: string): Promise<{ kept: Kept | undefined; joined: boolean }> {
+    const pending = this.saving.get(address);
+    if (pending) return { kept: await pending, joined: true };
+    const fetching = this.fetchAndKeep(address).finally(() => this.saving.delete(address));
+    this.saving.set(address, fetching);
+    return { kept: await fetching, joined: false };
   }
 
   private async fetchAndKeep(address: string): Promise<Kept | undefined> {
