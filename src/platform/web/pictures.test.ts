@@ -1,23 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { pictureCacheName, WebPictures, type PictureCaches } from './pictures';
 
+type PictureCache = Pick<Cache, 'put' | 'match' | 'delete' | 'matchAll'>;
+
+const keyOf = (request: RequestInfo | URL) =>
+  request instanceof Request ? request.url : request instanceof URL ? request.href : request;
+
 /** Cache Storage in memory, as far as the pictures use it. */
 class MemoryCaches implements PictureCaches {
   readonly caches = new Map<string, Map<string, Response>>();
 
-  open(name: string) {
+  open(name: string): Promise<PictureCache> {
     const entries = this.caches.get(name) ?? new Map<string, Response>();
     this.caches.set(name, entries);
-    const key = (request: RequestInfo | URL) =>
-      request instanceof Request ? request.url : String(request);
-    return Promise.resolve({
-      put: async (request: RequestInfo | URL, response: Response) => {
-        entries.set(key(request), response);
+    const cache: PictureCache = {
+      put: (request, response) => {
+        entries.set(keyOf(request), response);
+        return Promise.resolve();
       },
-      match: async (request: RequestInfo | URL) => entries.get(key(request))?.clone(),
-      delete: async (request: RequestInfo | URL) => entries.delete(key(request)),
-      matchAll: async () => [...entries.values()].map((response) => response.clone()),
-    } as Pick<Cache, 'put' | 'match' | 'delete' | 'matchAll'>);
+      match: (request) => Promise.resolve(entries.get(keyOf(request))?.clone()),
+      delete: (request) => Promise.resolve(entries.delete(keyOf(request))),
+      matchAll: () => Promise.resolve([...entries.values()].map((response) => response.clone())),
+    };
+    return Promise.resolve(cache);
   }
 }
 
@@ -44,16 +49,12 @@ function streamed(
 
 function setup(answer: (url: string) => Response | Promise<Response>) {
   const caches = new MemoryCaches();
-  const asked: string[] = [];
   const pictures = new WebPictures('com.orvex.guide12', {
     caches: () => caches,
     base: () => 'https://app.test/',
-    fetch: (input) => {
-      asked.push(String(input));
-      return Promise.resolve(answer(String(input)));
-    },
+    fetch: (input) => Promise.resolve(answer(keyOf(input))),
   });
-  return { pictures, caches, asked };
+  return { pictures, caches };
 }
 
 const save = (pictures: WebPictures, url: string, maxBytes = 1000) =>

@@ -140,7 +140,10 @@ export class WebPictures implements PicturesPort {
 }
 
 /** The body, or null as soon as it grows past the limit (the rest is never read). */
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer> | null> {
+async function readAtMost(
+  response: Response,
+  limit: number,
+): Promise<Uint8Array<ArrayBuffer> | null> {
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(await response.arrayBuffer());
   const chunks: Uint8Array[] = [];
