@@ -71,7 +71,8 @@ export class WebPictures implements PicturesPort {
     try {
       response = await fetchImpl(url, {
         signal: options.signal,
-        credentials: 'same-origin',
+        // No cookies: an article's markup chooses these addresses.
+        credentials: 'omit',
         referrerPolicy: 'no-referrer',
       });
     } catch (error) {
