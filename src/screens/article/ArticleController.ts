@@ -82,9 +82,8 @@ export class ArticleController {
     }
     this.pictures = null;
     void pictures.storedFor(place).then((found) => {
-      if (this.closed || this.shown !== place) return;
-      runInAction(() => (this.pictures = found));
-      // Those not kept yet are fetched once the page has what it needs.
+      if (!this.closed && this.shown === place) runInAction(() => (this.pictures = found));
+      // Those not kept yet are fetched once the page has what it needs, even if it was closed.
       void pictures.savePicturesOf(place);
     });
   }
