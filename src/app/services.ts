@@ -7,6 +7,7 @@ import { ReadAloud } from '../screens/article/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
+import { PictureCache } from '../stores/PictureCache';
 import { SearchStore } from '../stores/SearchStore';
 import { createSettings, type Settings, type SettingsAddresses } from './settings';
 
@@ -26,6 +27,8 @@ export interface Services {
   gate: InterstitialGate;
   /** Reading aloud: one reading position for the app, listening to the engine for the whole run. */
   reader: ReadAloud;
+  /** The pictures of read articles, kept for reading offline. */
+  pictures: PictureCache;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -47,7 +50,15 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
   const { gate } = startAdvertising({ settings, main, content, platform });
   const reader = new ReadAloud({ tts: platform.tts, html, logger, main, settings });
-  return { platform, settings, content, main, favourites, history, search, gate, reader };
+  const pictures = new PictureCache({
+    pictures: platform.pictures,
+    html,
+    clock,
+    logger,
+    server: settings.server,
+    places: () => main.myPlaces,
+  });
+  return { platform, settings, content, main, favourites, history, search, gate, reader, pictures };
 }
 
 /** Starts the loads of a start, in this order, waiting for none of them. */

@@ -23,4 +23,32 @@ describe('HtmlParser', () => {
     );
     expect(html.text(root)).toBe('Title & more\nOne bold word.\na\nb\n\nx\ny\n');
   });
+
+  it.each([
+    ['a double-quoted value', '<img src="a.png">', ['a.png']],
+    ['a single-quoted value', "<img alt=x src='a.png'>", ['a.png']],
+    ['an unquoted value', '<img src=a.png width=4>', ['a.png']],
+    ['upper-case names', '<IMG SRC="a.png">', ['a.png']],
+    ['references, decoded', '<img src="/img?a=1&amp;b=2">', ['/img?a=1&b=2']],
+    ['two of one name, the first only, as the browser takes', '<img src="a" src="b">', ['a']],
+    ['a self-closed element', '<img src="a.png"/><img src="b.png" />', ['a.png', 'b.png']],
+    ['an empty or missing value, none', '<img src=""><img src><img alt="x">', []],
+    ['another element or attribute, none', '<iframe src="f"></iframe><img data-src="d">', []],
+    [
+      'a comment, a script or another value, none',
+      '<!-- <img src="c"> --><script>"<img src=s>"</script><p title=\'<img src="t">\'>',
+      [],
+    ],
+  ])('when attribute values are read from %s, then they are %j', (_case, markup, values) => {
+    expect(html.attributeValues(markup, 'img', 'src').map((found) => found.value)).toEqual(values);
+  });
+
+  it('when attribute values are read, then each says where its written form lies', () => {
+    const markup = '<p>x</p><img alt="a" src="/p?a&amp;b"><img src=u.png>';
+    const found = html.attributeValues(markup, 'img', 'src');
+    expect(found.map(({ start, end }) => markup.slice(start, end))).toEqual([
+      '/p?a&amp;b',
+      'u.png',
+    ]);
+  });
 });

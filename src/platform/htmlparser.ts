@@ -1,10 +1,10 @@
-import { parseDocument } from 'htmlparser2';
+import { parseDocument, QuoteType, Tokenizer } from 'htmlparser2';
 import { selectAll } from 'css-select';
 import render from 'dom-serializer';
 import { removeElement } from 'domutils';
 import { isTag, isText, type AnyNode, type Document } from 'domhandler';
-import { decodeHTML } from 'entities';
-import type { HtmlNode, HtmlPort } from './ports';
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
+import type { AttributeValue, HtmlNode, HtmlPort } from './ports';
 
 /** Elements whose end reads as the end of a line. */
 const BLOCK_ELEMENTS = new Set([
@@ -102,5 +102,61 @@ export class HtmlParser implements HtmlPort {
     };
     walk(asDom(root));
     return parts.join('');
+  }
+
+  attributeValues(html: string, element: string, attribute: string): AttributeValue[] {
+    const wantedElement = element.toLowerCase();
+    const wantedAttribute = attribute.toLowerCase();
+    const found: AttributeValue[] = [];
+    let inWanted = false;
+    // The browser takes the first of two attributes of one name and ignores the other.
+    let taken = false;
+    let isWantedAttribute = false;
+    let start = -1;
+    let end = -1;
+    const tokenizer = new Tokenizer(
+      { decodeEntities: false },
+      {
+        onopentagname(from, to) {
+          inWanted = html.slice(from, to).toLowerCase() === wantedElement;
+          taken = false;
+        },
+        onattribname(from, to) {
+          isWantedAttribute = inWanted && html.slice(from, to).toLowerCase() === wantedAttribute;
+          start = -1;
+          end = -1;
+        },
+        onattribdata(from, to) {
+          if (start < 0) start = from;
+          end = to;
+        },
+        onattribend(quote) {
+          if (!isWantedAttribute || taken) return;
+          taken = true;
+          if (quote === QuoteType.NoValue || start < 0 || end <= start) return;
+          found.push({ value: decodeHTMLAttribute(html.slice(start, end)), start, end });
+        },
+        onopentagend() {
+          inWanted = false;
+        },
+        onselfclosingtag() {
+          inWanted = false;
+        },
+        onattribentity() {},
+        oncdata() {},
+        onclosetag() {
+          inWanted = false;
+        },
+        oncomment() {},
+        ondeclaration() {},
+        onend() {},
+        onprocessinginstruction() {},
+        ontext() {},
+        ontextentity() {},
+      },
+    );
+    tokenizer.write(html);
+    tokenizer.end();
+    return found;
   }
 }

@@ -30,6 +30,15 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
+/** One attribute's value in a markup text: decoded, and where its written form lies. */
+export interface AttributeValue {
+  /** The value with its character references decoded. */
+  value: string;
+  /** Where the written value (inside its quotes, if any) starts and ends in the markup. */
+  start: number;
+  end: number;
+}
+
 /** An opaque parsed node; only the html port looks inside it. */
 export interface HtmlNode {
   readonly __htmlNode: unique symbol;
@@ -52,6 +61,11 @@ export interface HtmlPort {
    * references are decoded here, since this text is for reading, not for markup.
    */
   text(root: HtmlNode): string;
+  /**
+   * The values of one attribute on every element of one name, in the order written, read by the
+   * same tokenizer as parse: a value in a comment, a script or another attribute is not one.
+   */
+  attributeValues(html: string, element: string, attribute: string): AttributeValue[];
 }
 
 export interface AlertButton {
@@ -142,6 +156,38 @@ export interface UpdatesPort {
   sync(onStatus: (status: UpdateStatus) => void, options?: { installImmediately?: boolean }): void;
 }
 
+/** What became of saving one picture. */
+export type PictureSave = { kind: 'saved'; bytes: number } | { kind: 'refused'; reason: string };
+
+export interface StoredPicture {
+  url: string;
+  bytes: number;
+  /** The clock time given when it was saved. */
+  savedAt: number;
+}
+
+/**
+ * Pictures kept on the device for articles read offline. The app fetches them itself (its own
+ * origin may read the bytes, which the article frame's opaque origin never could) and hands
+ * them to the frame as data: addresses.
+ */
+export interface PicturesPort {
+  /** The address the article frame resolves relative addresses against. */
+  readonly pageBase: string;
+  /**
+   * Fetches the picture at an absolute address and keeps it, replacing a copy kept before. Only
+   * an image answer of at most maxBytes is kept; anything else is refused and nothing changes.
+   */
+  save(
+    url: string,
+    options: { maxBytes: number; savedAt: number; signal?: AbortSignal },
+  ): Promise<PictureSave>;
+  /** The kept picture as a data: address, or null when none is kept. */
+  get(url: string): Promise<string | null>;
+  remove(url: string): Promise<void>;
+  list(): Promise<StoredPicture[]>;
+}
+
 export type AnalyticsProperties = Record<string, string | number | boolean | null>;
 
 export interface AnalyticsPort {
@@ -230,6 +276,7 @@ export interface Platform {
   storage: StoragePort;
   http: HttpPort;
   html: HtmlPort;
+  pictures: PicturesPort;
   alert: AlertPort;
   device: DevicePort;
   network: NetworkPort;

@@ -16,12 +16,14 @@ import {
   TimerClock,
 } from './devices';
 import { FakeHttp } from './http';
+import { FakePictures } from './pictures';
 import { FakeStorage } from './storage';
 import { FakeTts } from './tts';
 
 export * from './ads';
 export * from './devices';
 export * from './http';
+export * from './pictures';
 export * from './storage';
 export * from './tts';
 
@@ -29,6 +31,7 @@ export * from './tts';
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   http: FakeHttp;
+  pictures: FakePictures;
   alert: FakeAlert;
   device: FakeDevice;
   network: FakeNetwork;
@@ -51,6 +54,7 @@ export function createFakePlatform(
     storage: new FakeStorage(options.stored),
     http: new FakeHttp(),
     html: new HtmlParser(),
+    pictures: new FakePictures(),
     alert: new FakeAlert(),
     device: new FakeDevice(),
     network: new FakeNetwork(),

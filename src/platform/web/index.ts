@@ -17,6 +17,7 @@ import {
 } from './devices';
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
+import { WebPictures } from './pictures';
 import { WebStorage } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
@@ -36,6 +37,7 @@ export function createWebPlatform(
     storage: new WebStorage(build.appId),
     http: new WebHttp(),
     html: new LazyHtml(),
+    pictures: new WebPictures(build.appId),
     alert: new WebAlert({ logger }),
     device: new WebDevice(build.appId),
     network: new WebNetwork(),

@@ -1,4 +1,4 @@
-import type { HtmlNode, HtmlPort } from '../ports';
+import type { AttributeValue, HtmlNode, HtmlPort } from '../ports';
 
 /**
  * The html port, with the parser's code loaded after start: only articles and reading aloud use
@@ -59,5 +59,9 @@ export class LazyHtml implements HtmlPort {
 
   text(root: HtmlNode): string {
     return this.loaded.text(root);
+  }
+
+  attributeValues(html: string, element: string, attribute: string): AttributeValue[] {
+    return this.loaded.attributeValues(html, element, attribute);
   }
 }

@@ -118,6 +118,41 @@ describe('ArticleController opening', () => {
   });
 });
 
+describe('ArticleController pictures', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const app = 'https://app.test/';
+  const pictured: PlaceContent = { ...castlePage, content: '<img src="/castle.png">' };
+
+  it('when closed before its kept pictures are looked up, then the page is not drawn but they are still saved', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([pictured]) });
+    platform.pictures.serve(`${app}castle.png`, 10);
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await settle();
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    expect(screen.shown).toMatchObject({ title: 'Castle' });
+    expect(screen.pictures).toBeNull();
+    screen.close();
+    await settle();
+    expect(screen.pictures).toBeNull();
+    expect([...platform.pictures.kept.keys()]).toContain(`${app}castle.png`);
+  });
+
+  it('when the own content has pictures, then reading aloud does not wait for their look-up', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([pictured]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await settle();
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    screen.goRead();
+    await settle();
+    expect(platform.tts.spoken[0]).toBe('Castle');
+    expect(screen.pictures).toEqual(new Map());
+  });
+});
+
 describe('ArticleController while open', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

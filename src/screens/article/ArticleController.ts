@@ -1,11 +1,18 @@
-import { makeObservable, observable, observableRef, reaction, type IReactionDisposer } from 'mobx';
+import {
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+  type IReactionDisposer,
+} from 'mobx';
 import type { Services } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
 import type { AppStateName, Unsubscribe } from '../../platform/ports';
 
 export const FOREGROUND_LOG = 'App has come to the foreground!';
 
-export type ArticleServices = Pick<Services, 'main' | 'history' | 'reader'> & {
+export type ArticleServices = Pick<Services, 'main' | 'history' | 'reader' | 'pictures'> & {
   platform: Pick<Services['platform'], 'appState' | 'logger'>;
 };
 
@@ -22,6 +29,11 @@ export class ArticleController {
   appState: AppStateName;
   /** The last content of this screen's own entry; null until one is obtained. */
   shown: PlaceContent | null = null;
+  /**
+   * The kept pictures of `shown` as data: addresses, by their address as written; null while
+   * they are looked up, which the page waits for.
+   */
+  pictures: ReadonlyMap<string, string> | null = null;
 
   private stopWatching: IReactionDisposer | undefined;
   private opened = false;
@@ -33,7 +45,12 @@ export class ArticleController {
     readonly data: PlaceEntry,
   ) {
     this.appState = services.platform.appState.current();
-    makeObservable(this, { active: observable, play: observable, shown: observableRef });
+    makeObservable(this, {
+      active: observable,
+      play: observable,
+      shown: observableRef,
+      pictures: observableRef,
+    });
   }
 
   /** Before the first drawing is shown; once. */
@@ -48,11 +65,27 @@ export class ArticleController {
     this.stopWatching = reaction(
       () => main.currentPlace,
       (place) => {
-        if (isOwn(place, this.data)) this.shown = place;
+        if (isOwn(place, this.data) && place !== this.shown) this.showPlace(place);
       },
       { fireImmediately: true },
     );
     this.getContent();
+  }
+
+  private showPlace(place: PlaceContent): void {
+    const { pictures } = this.services;
+    this.shown = place;
+    if (pictures.knownToHaveNone(place)) {
+      this.pictures = new Map();
+      void pictures.savePicturesOf(place);
+      return;
+    }
+    this.pictures = null;
+    void pictures.storedFor(place).then((found) => {
+      if (!this.closed && this.shown === place) runInAction(() => (this.pictures = found));
+      // Those not kept yet are fetched once the page has what it needs, even if it was closed.
+      void pictures.savePicturesOf(place);
+    });
   }
 
   getContent(): void {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorHandle } from '../../app/navigation';
 import { createServices } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePlatform, FakePictures } from '../../platform/fake';
 import { HtmlParser } from '../../platform/htmlparser';
 import { LazyHtml } from '../../platform/web/lazyHtml';
 import { KEYS } from '../../stores/keys';
@@ -116,6 +116,51 @@ describe('ArticleScreen', () => {
     view.unmount();
     expect(services.main.currentPlace).toBeNull();
     expect(platform.tts.speaking).toBeUndefined();
+  });
+});
+
+describe('ArticleScreen pictures', () => {
+  const app = 'https://app.test/';
+  const pictured: PlaceContent = {
+    url: castle.url,
+    title: 'Castle',
+    content: '<p>Walls</p><img src="/media/castle.png"><img src="/media/gate.png">',
+  };
+
+  it('when a cached article has a kept picture, then the page waits for it and shows it as a data address', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([pictured]) });
+    platform.pictures.keep(`${app}media/castle.png`, 10, 1).serve(`${app}media/gate.png`, 20);
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await flush();
+    render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await flush();
+    const page = document.querySelector('iframe')?.getAttribute('srcdoc') ?? '';
+    expect(page).toContain(`<img src="${FakePictures.dataOf(`${app}media/castle.png`)}">`);
+    expect(page).toContain('<img src="/media/gate.png">');
+    // The picture not kept yet is kept now, for the next time.
+    await flush();
+    expect([...platform.pictures.kept.keys()].sort()).toEqual([
+      `${app}media/castle.png`,
+      `${app}media/gate.png`,
+    ]);
+  });
+
+  it('when an article is read for the first time, then its page keeps the addresses and its pictures are kept', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([]) });
+    platform.http.on('POST', server + 'static', { json: pictured });
+    platform.pictures.serve(`${app}media/castle.png`, 10).serve(`${app}media/gate.png`, 20);
+    render(
+      <ArticleScreen navigator={navigator} services={services} passProps={{ data: castle }} />,
+    );
+    await flush();
+    await flush();
+    const page = document.querySelector('iframe')?.getAttribute('srcdoc') ?? '';
+    expect(page).toContain('<img src="/media/castle.png"><img src="/media/gate.png">');
+    await flush();
+    expect(platform.pictures.kept.size).toBe(2);
   });
 });
 

@@ -89,9 +89,11 @@ export const ArticleScreen = observer(function ArticleScreen({
   const lang = languageTag(
     placeLanguage(main.mySoul, textOf(place?.url ?? screen.data.url), main.basic.language),
   );
+  const pictures = screen.pictures;
   const page = useMemo(
-    () => (place && parser === 'ready' ? shownArticle(html, place, lang) : ''),
-    [html, place, parser, lang],
+    () =>
+      place && pictures && parser === 'ready' ? shownArticle(html, place, pictures, lang) : '',
+    [html, place, pictures, parser, lang],
   );
   const title =
     parser === 'ready'
@@ -103,7 +105,7 @@ export const ArticleScreen = observer(function ArticleScreen({
   const restorePage = useCallback(() => page, [page]);
   // Its code missing (a first visit gone offline) fails the screen, which offers to try again.
   if (parser instanceof Error) throw parser;
-  if (!place || parser !== 'ready') return <LoadingIndicator />;
+  if (!place || !pictures || parser !== 'ready') return <LoadingIndicator />;
 
   return (
     <div className="article-screen">

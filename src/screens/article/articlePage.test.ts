@@ -125,6 +125,22 @@ describe('shown article page', () => {
     );
   });
 
+  it('when pictures are kept, then their addresses, and nothing else, change in the page', () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const place = {
+      title: 'T',
+      content:
+        '<p>a</p><img src="/media/a.png" alt="A"><meta http-equiv="refresh" content="1">' +
+        '<img src="/media/b.png">',
+    };
+    expect(shownArticle(html, place, new Map([['/media/a.png', png]]))).toBe(
+      article({
+        ...place,
+        content: `<p>a</p><img src="${png}" alt="A"><img src="/media/b.png">`,
+      }),
+    );
+  });
+
   it.each([
     ['no content', { title: 'T' }],
     [

@@ -1,3 +1,4 @@
+import { withPictures } from '../../content/articlePictures';
 import type { PlaceContent } from '../../content/types';
 import type { HtmlPort } from '../../platform/ports';
 import { readerStylesheet } from './readerStylesheet';
@@ -89,17 +90,29 @@ function withoutRefresh(html: HtmlPort, markup: unknown): unknown {
   return html.serialize(root);
 }
 
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
 /**
  * The page as the frame shows it: the article without the refresh instructions of its markup,
  * which would take the frame to another page (one request out of the app, and a visible reload)
- * before it could be put back. Markup without one is inserted exactly as it came.
+ * before it could be put back, and with the pictures kept on the device (by their address as
+ * written) given as data: addresses, which the frame loads offline too. Markup without either is
+ * inserted exactly as it came.
  */
-export function shownArticle(html: HtmlPort, place: PlaceContent, lang?: string): string {
+export function shownArticle(
+  html: HtmlPort,
+  place: PlaceContent,
+  pictures: ReadonlyMap<string, string> = NO_PICTURES,
+  lang?: string,
+): string {
+  const content = withoutRefresh(html, place.content);
   return article(
     {
       ...place,
       title: withoutRefresh(html, place.title) as PlaceContent['title'],
-      content: withoutRefresh(html, place.content) as PlaceContent['content'],
+      content: (typeof content === 'string'
+        ? withPictures(html, content, pictures)
+        : content) as PlaceContent['content'],
     },
     lang,
   );
