@@ -7,6 +7,7 @@ import { ReadAloud } from '../screens/article/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
+import { noPictures, OfflineSaver } from '../stores/OfflineSaver';
 import { SearchStore } from '../stores/SearchStore';
 import { createSettings, type Settings, type SettingsAddresses } from './settings';
 
@@ -26,6 +27,8 @@ export interface Services {
   gate: InterstitialGate;
   /** Reading aloud: one reading position for the app, listening to the engine for the whole run. */
   reader: ReadAloud;
+  /** Saving a whole language for offline: lives on while the user reads. */
+  offline: OfflineSaver;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -47,7 +50,16 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
   const { gate } = startAdvertising({ settings, main, content, platform });
   const reader = new ReadAloud({ tts: platform.tts, html, logger, main, settings });
-  return { platform, settings, content, main, favourites, history, search, gate, reader };
+  const offline = new OfflineSaver({
+    main,
+    content,
+    storage,
+    space: platform.storageSpace,
+    clock,
+    logger,
+    pictures: noPictures,
+  });
+  return { platform, settings, content, main, favourites, history, search, gate, reader, offline };
 }
 
 /** Starts the loads of a start, in this order, waiting for none of them. */

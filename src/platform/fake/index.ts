@@ -16,7 +16,7 @@ import {
   TimerClock,
 } from './devices';
 import { FakeHttp } from './http';
-import { FakeStorage } from './storage';
+import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
 export * from './ads';
@@ -28,6 +28,7 @@ export * from './tts';
 /** The whole platform in memory, with every fake reachable under its concrete type. */
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
+  storageSpace: FakeStorageSpace;
   http: FakeHttp;
   alert: FakeAlert;
   device: FakeDevice;
@@ -49,6 +50,7 @@ export function createFakePlatform(
 ): FakePlatform {
   return {
     storage: new FakeStorage(options.stored),
+    storageSpace: new FakeStorageSpace(),
     http: new FakeHttp(),
     html: new HtmlParser(),
     alert: new FakeAlert(),

@@ -17,7 +17,7 @@ import {
 } from './devices';
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
-import { WebStorage } from './storage';
+import { WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
 
@@ -31,6 +31,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
   const logger = new ConsoleLogger();
   return {
     storage: new WebStorage(build.appId),
+    storageSpace: new WebStorageSpace(),
     http: new WebHttp(),
     html: new LazyHtml(),
     alert: new WebAlert({ logger }),
