@@ -270,7 +270,15 @@ export class OfflineSaver {
   }
 
   private async saveOne(entry: PlaceEntry, language: string | null, signal: AbortSignal) {
-    const { content, logger } = this.deps;
+    const { content, logger, main } = this.deps;
+    // Opened by the reader meanwhile: already cached, nothing to ask.
+    if (main.myPlaces.some((place) => place.url === entry.url)) {
+      runInAction(() => {
+        this.saved += 1;
+        this.handled += 1;
+      });
+      return;
+    }
     const result = await content.GetContent(entry, {
       signal,
       quiet: true,
