@@ -189,6 +189,13 @@ export class MainStore {
     return fresh.length;
   }
 
+  /** Takes place contents out of the cache in memory, by `url`: those a failed write left unsaved. */
+  dropMyPlaces(urls: readonly string[]): void {
+    const dropped = new Set(urls);
+    if (dropped.size === 0) return;
+    this.myPlaces = this.myPlaces.filter((place) => !place.url || !dropped.has(place.url));
+  }
+
   /** Writes the whole cache under its one key, as every reader of it expects; rejects on failure. */
   async storeMyPlaces(): Promise<void> {
     if (!this.placesWritable) {

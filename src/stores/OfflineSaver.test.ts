@@ -336,7 +336,7 @@ describe('failures', () => {
   });
 
   it('when a write meets a full quota, then saving stops, the requests end, and what was written before stays', async () => {
-    const { http, saver, platform, storedUrls } = setup();
+    const { http, main, saver, platform, storedUrls } = setup();
     saver.start();
     await settle();
     await vi.advanceTimersByTimeAsync(WRITE_EVERY_MS + ANSWER_MS);
@@ -346,6 +346,9 @@ describe('failures', () => {
     expect(saver.outcome).toBe('full');
     expect(saver.stored).toBe(9);
     expect(storedUrls()).toEqual(allUrls(9));
+    // What no write could store is not counted as saved: memory holds what storage holds.
+    expect(main.myPlaces.map((place) => place.url)).toEqual(allUrls(9));
+    expect(saver.allSaved).toBe(false);
     expect(http.inFlight).toBe(0);
     expect(http.asked.length).toBeLessThan(30);
     expect(platform.alert.messages).toEqual([]);
@@ -358,6 +361,7 @@ describe('failures', () => {
     await runToEnd(saver);
     expect(saver.outcome).toBe('write-failed');
     expect(saver.stored).toBe(0);
+    expect(saver.missing).toHaveLength(30);
   });
 
   it('when the estimate shows too little room, then nothing is asked or written and the figures are kept', async () => {

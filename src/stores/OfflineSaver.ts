@@ -47,7 +47,13 @@ export type SaveOutcome =
 export interface OfflineSaverDeps {
   main: Pick<
     MainStore,
-    'mySoul' | 'basic' | 'myPlaces' | 'loadMyPlaces' | 'addMyPlaces' | 'storeMyPlaces'
+    | 'mySoul'
+    | 'basic'
+    | 'myPlaces'
+    | 'loadMyPlaces'
+    | 'addMyPlaces'
+    | 'dropMyPlaces'
+    | 'storeMyPlaces'
   >;
   content: {
     GetContent(
@@ -95,6 +101,8 @@ export class OfflineSaver {
   private writeError: unknown = undefined;
   private dirty = false;
   private added = 0;
+  /** Places this run added that no write has stored yet. */
+  private unwritten: string[] = [];
   private writeTimer: TimerHandle | undefined = undefined;
   private writing: Promise<void> | undefined = undefined;
   private finishing = false;
@@ -109,6 +117,7 @@ export class OfflineSaver {
       | 'writeError'
       | 'dirty'
       | 'added'
+      | 'unwritten'
       | 'writeTimer'
       | 'writing'
       | 'finishing'
@@ -124,6 +133,7 @@ export class OfflineSaver {
         writeError: false,
         dirty: false,
         added: false,
+        unwritten: false,
         writeTimer: false,
         writing: false,
         finishing: false,
@@ -205,6 +215,7 @@ export class OfflineSaver {
     this.writeError = undefined;
     this.dirty = false;
     this.added = 0;
+    this.unwritten = [];
     this.finishing = false;
     const ending = new AbortController();
     this.ending = ending;
@@ -299,6 +310,7 @@ export class OfflineSaver {
     runInAction(() => {
       if (this.deps.main.addMyPlaces([place]) > 0) {
         this.added += 1;
+        this.unwritten.push(place.url as string);
         this.dirty = true;
       }
     });
@@ -328,6 +340,7 @@ export class OfflineSaver {
     if (!this.dirty || this.writeError !== undefined) return Promise.resolve();
     this.dirty = false;
     const including = this.added;
+    const written = this.unwritten.length;
     this.writing = this.deps.main
       .storeMyPlaces()
       .then(
@@ -335,10 +348,14 @@ export class OfflineSaver {
           runInAction(() => {
             this.stored = including;
             this.writes += 1;
+            this.unwritten.splice(0, written);
           }),
         (error: unknown) => {
           this.deps.logger.log('content cache could not be written; saving stopped', error);
           this.writeError = error;
+          // What memory holds beyond the last write would be gone at the next start: the
+          // entry must not count it as saved.
+          runInAction(() => this.deps.main.dropMyPlaces(this.unwritten.splice(0)));
           // Nothing more would fit: end what is in flight.
           this.ending?.abort();
         },
