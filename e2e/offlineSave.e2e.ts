@@ -155,6 +155,8 @@ test.describe('saving the city for offline', () => {
       entryOf(page).getByRole('progressbar', { name: 'Saving for offline' }),
     ).toBeVisible();
     await expect(entryOf(page).getByRole('status')).toHaveText(/^5 of 20 · \d+ KB$/);
+    // Three at a time: the next three are held now, and no more are asked.
+    await expect.poll(() => gate.asked).toBe(8);
     await entryOf(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(entryOf(page).getByRole('status')).toHaveText(
       'Saving cancelled: 5 of 20 saved. Save again to go on.',
