@@ -7,6 +7,7 @@ import { ReadAloud } from '../screens/article/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
+import { OfflineSaver } from '../stores/OfflineSaver';
 import { PictureCache } from '../stores/PictureCache';
 import { SearchStore } from '../stores/SearchStore';
 import { createSettings, type Settings, type SettingsAddresses } from './settings';
@@ -29,6 +30,8 @@ export interface Services {
   reader: ReadAloud;
   /** The pictures of read articles, kept for reading offline. */
   pictures: PictureCache;
+  /** Saving a whole language for offline: lives on while the user reads. */
+  offline: OfflineSaver;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -58,7 +61,28 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     server: settings.server,
     places: () => main.myPlaces,
   });
-  return { platform, settings, content, main, favourites, history, search, gate, reader, pictures };
+  const offline = new OfflineSaver({
+    main,
+    content,
+    storage,
+    space: platform.storageSpace,
+    clock,
+    logger,
+    pictures,
+  });
+  return {
+    platform,
+    settings,
+    content,
+    main,
+    favourites,
+    history,
+    search,
+    gate,
+    reader,
+    pictures,
+    offline,
+  };
 }
 
 /** Starts the loads of a start, in this order, waiting for none of them. */

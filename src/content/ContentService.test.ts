@@ -118,6 +118,38 @@ describe('GetContent', () => {
   });
 });
 
+describe('GetContent for a download of many places', () => {
+  it('when a language is given, then it is asked in that one, whatever is chosen now', async () => {
+    const { platform, service } = setup({ language: 'de' });
+    platform.http.on('POST', staticUrl, { json: { content: '<p>x</p>' } });
+    await service.GetContent({ url: 'u', index: 3 }, { language: 'jp' });
+    expect(platform.http.requests[0]?.body).toBe(
+      '{"id":3,"language":"jp","apk":"orvex","numApk":"12"}',
+    );
+  });
+
+  it('when quiet and the network is down, then nothing comes back and no alert shows', async () => {
+    const { platform, service } = setup();
+    expect(await service.GetContent({ url: 'u', index: 1 }, { quiet: true })).toBeUndefined();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(platform.alert.messages).toEqual([]);
+    expect(platform.logger.messages).toContain('content request had no response');
+  });
+
+  it('when the caller abandons it, then the request ends at once, nothing is asked by address and no alert shows', async () => {
+    const { platform, service } = setup();
+    platform.http.hang('POST', staticUrl);
+    const ending = new AbortController();
+    const result = service.GetContent({ url: 'u', index: 1 }, { signal: ending.signal });
+    await Promise.resolve();
+    ending.abort();
+    expect(await result).toBeUndefined();
+    expect(platform.http.requests).toHaveLength(1);
+    expect(platform.http.open).toBe(0);
+    expect(platform.alert.messages).toEqual([]);
+  });
+});
+
 describe('time limit', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -34,6 +34,16 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+export interface ContentRequestOptions extends RequestOptions {
+  /** The language to ask in, in place of the one chosen now (a long download keeps its own). */
+  language?: string;
+  /**
+   * No alert when no response arrives: the caller tells its user about failures its own way
+   * (a download of a whole city would otherwise stack one alert per place).
+   */
+  quiet?: boolean;
+}
+
 /** The only client of the content server. Holds no state; a failed request gives undefined. */
 export class ContentService {
   constructor(private readonly deps: ContentServiceDeps) {}
@@ -49,21 +59,29 @@ export class ContentService {
     return this.documentOrAlert(answer) as AdsConfig | undefined;
   };
 
-  GetContent = async (entry: PlaceEntry): Promise<PlaceContent | undefined> => {
+  GetContent = async (
+    entry: PlaceEntry,
+    options: ContentRequestOptions = {},
+  ): Promise<PlaceContent | undefined> => {
     const { settings, logger } = this.deps;
+    const { signal } = options;
     // Members in this order; `id` is left out when the entry has no index.
     const staticBody: Record<string, unknown> = {};
     if (entry.index !== undefined) staticBody.id = entry.index;
-    staticBody.language = this.deps.language() ?? null;
+    staticBody.language = options.language ?? this.deps.language() ?? null;
     staticBody.apk = settings.baseApk;
     staticBody.numApk = settings.id;
 
-    const first = await this.send({
-      method: 'POST',
-      url: settings.server + 'static',
-      headers: JSON_HEADERS,
-      body: JSON.stringify(staticBody),
-    });
+    const first = await this.send(
+      {
+        method: 'POST',
+        url: settings.server + 'static',
+        headers: JSON_HEADERS,
+        body: JSON.stringify(staticBody),
+      },
+      { signal },
+    );
+    if (signal?.aborted) return undefined;
     if (first.kind === 'no-response') {
       logger.log('static content request had no response', first.reason);
     } else {
@@ -71,12 +89,20 @@ export class ContentService {
       if (hasContent(document)) return document;
     }
 
-    const second = await this.send({
-      method: 'POST',
-      url: settings.server,
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ url: entry.url }),
-    });
+    const second = await this.send(
+      {
+        method: 'POST',
+        url: settings.server,
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ url: entry.url }),
+      },
+      { signal },
+    );
+    if (signal?.aborted) return undefined;
+    if (options.quiet && second.kind === 'no-response') {
+      logger.log('content request had no response', second.reason);
+      return undefined;
+    }
     return this.documentOrAlert(second) as PlaceContent | undefined;
   };
 

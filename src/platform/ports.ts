@@ -12,6 +12,21 @@ export interface StoragePort {
   setItem(key: string, value: string): Promise<void>;
 }
 
+export interface StorageEstimate {
+  /** Bytes the app's storage takes now. */
+  usage: number;
+  /** Bytes it may take in all. */
+  quota: number;
+}
+
+/** How much room the app's storage has, and whether the system may clear it under pressure. */
+export interface StorageSpacePort {
+  /** Undefined when the system does not tell. */
+  estimate(): Promise<StorageEstimate | undefined>;
+  /** Asks the system to keep the app's storage under pressure; true when it will. */
+  persist(): Promise<boolean>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -274,6 +289,7 @@ export interface LoggerPort {
 
 export interface Platform {
   storage: StoragePort;
+  storageSpace: StorageSpacePort;
   http: HttpPort;
   html: HtmlPort;
   pictures: PicturesPort;

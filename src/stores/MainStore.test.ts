@@ -288,6 +288,49 @@ describe('getMyPlace', () => {
   });
 });
 
+describe('the content cache filled many places at once', () => {
+  const stored = [{ url: 'https://guide.test/a', content: 'stored' }];
+
+  it('when places are added, then those already cached, repeated or without url are left out, and one write stores the whole list', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify(stored) });
+    expect(await main.loadMyPlaces()).toBe(true);
+    const added = main.addMyPlaces([
+      { url: 'https://guide.test/a', content: 'new' },
+      { url: 'https://guide.test/b', content: 'b' },
+      { url: 'https://guide.test/b', content: 'b again' },
+      { content: 'no url' },
+    ]);
+    expect(added).toBe(1);
+    expect(platform.storage.writes).toEqual([]);
+    await main.storeMyPlaces();
+    expect(platform.storage.writes).toHaveLength(1);
+    expect(platform.storage.json(KEYS.myPlaces)).toEqual([
+      { url: 'https://guide.test/a', content: 'stored' },
+      { url: 'https://guide.test/b', content: 'b' },
+    ]);
+  });
+
+  it('when the cache was loaded and filled this way, then getMyPlace finds a place with no read and no request', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify(stored) });
+    await main.loadMyPlaces();
+    main.addMyPlaces([{ url: 'https://guide.test/b', content: 'b' }]);
+    const done = vi.fn();
+    main.getMyPlace({ url: 'https://guide.test/a' }, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.currentPlace).toMatchObject({ content: 'stored' });
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('when the stored cache cannot be read, then it is reported and never rewritten', async () => {
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify(stored) });
+    platform.storage.failReads(KEYS.myPlaces);
+    expect(await main.loadMyPlaces()).toBe(false);
+    main.addMyPlaces([{ url: 'https://guide.test/b' }]);
+    await expect(main.storeMyPlaces()).rejects.toThrow(/not rewritten/);
+    expect(platform.storage.writes).toEqual([]);
+  });
+});
+
 describe('article backup', () => {
   const entry = (n: number, textContent?: string) => ({
     url: `https://guide.test/${n}`,

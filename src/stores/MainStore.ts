@@ -165,6 +165,45 @@ export class MainStore {
     void this.loadPlaces().then(() => this.placeFromCacheOrServer(entry, finish));
   }
 
+  /**
+   * Reads the stored cache into `myPlaces` unless it holds places already, as `getMyPlace` does
+   * before its first lookup. False when the stored cache cannot be read: it must not be rewritten.
+   */
+  async loadMyPlaces(): Promise<boolean> {
+    if (this.myPlaces.length === 0) await this.loadPlaces();
+    return this.placesWritable;
+  }
+
+  /**
+   * Adds many place contents to the cache at once, in memory only, each under its own `url`;
+   * one already cached is left as it is. `storeMyPlaces` writes them. Gives how many were added.
+   */
+  addMyPlaces(places: readonly PlaceContent[]): number {
+    const cached = new Set(this.myPlaces.map((place) => place.url));
+    const fresh = places.filter((place) => {
+      if (!place.url || cached.has(place.url)) return false;
+      cached.add(place.url);
+      return true;
+    });
+    if (fresh.length > 0) this.myPlaces.push(...fresh);
+    return fresh.length;
+  }
+
+  /** Takes place contents out of the cache in memory, by `url`: those a failed write left unsaved. */
+  dropMyPlaces(urls: readonly string[]): void {
+    const dropped = new Set(urls);
+    if (dropped.size === 0) return;
+    this.myPlaces = this.myPlaces.filter((place) => !place.url || !dropped.has(place.url));
+  }
+
+  /** Writes the whole cache under its one key, as every reader of it expects; rejects on failure. */
+  async storeMyPlaces(): Promise<void> {
+    if (!this.placesWritable) {
+      throw new Error('the stored content cache could not be read, so it is not rewritten');
+    }
+    await this.deps.storage.setItem(KEYS.myPlaces, JSON.stringify(this.myPlaces));
+  }
+
   private async loadPlaces(): Promise<void> {
     let stored: string | null;
     try {

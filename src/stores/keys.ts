@@ -5,6 +5,8 @@ export const KEYS = {
   basic: '@DaDaduvOvizo:Basic',
   gdprResponse: '@DaDaduvOvizo:GDPRResponse',
   backupArticle: '@DaDaduvOvizo:backupArticle',
+  /** When each language was last found wholly saved for offline, by language code. */
+  offlineSaved: '@DaDaduvOvizo:OfflineSaved',
   favourites: '@DaDaduvOvizoOrvex:MyList',
   history: '@DaDaduvOvizo:MyListHistory',
 } as const;

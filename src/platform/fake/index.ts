@@ -17,7 +17,7 @@ import {
 } from './devices';
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
-import { FakeStorage } from './storage';
+import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
 export * from './ads';
@@ -30,6 +30,7 @@ export * from './tts';
 /** The whole platform in memory, with every fake reachable under its concrete type. */
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
+  storageSpace: FakeStorageSpace;
   http: FakeHttp;
   pictures: FakePictures;
   alert: FakeAlert;
@@ -52,6 +53,7 @@ export function createFakePlatform(
 ): FakePlatform {
   return {
     storage: new FakeStorage(options.stored),
+    storageSpace: new FakeStorageSpace(),
     http: new FakeHttp(),
     html: new HtmlParser(),
     pictures: new FakePictures(),

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../ports';
+import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** Thrown by a write when the fake is full, shaped like the browser's quota error. */
 export class QuotaExceededError extends Error {
@@ -63,5 +63,22 @@ export class FakeStorage implements StoragePort {
     if (failure) throw new Error(`storage write of ${key} failed`);
     this.values.set(key, value);
     this.writes.push({ key, value });
+  }
+}
+
+/** Scripted storage room: what the estimate says and whether a persistence request is granted. */
+export class FakeStorageSpace implements StorageSpacePort {
+  /** Undefined for a system that does not tell. */
+  room: StorageEstimate | undefined = { usage: 0, quota: 1024 ** 3 };
+  grantsPersistence = true;
+  persistRequests = 0;
+
+  estimate(): Promise<StorageEstimate | undefined> {
+    return Promise.resolve(this.room && { ...this.room });
+  }
+
+  persist(): Promise<boolean> {
+    this.persistRequests += 1;
+    return Promise.resolve(this.grantsPersistence);
   }
 }

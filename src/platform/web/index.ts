@@ -18,7 +18,7 @@ import {
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
 import { WebPictures } from './pictures';
-import { WebStorage } from './storage';
+import { WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
 
@@ -35,6 +35,7 @@ export function createWebPlatform(
   const logger = new ConsoleLogger();
   return {
     storage: new WebStorage(build.appId),
+    storageSpace: new WebStorageSpace(),
     http: new WebHttp(),
     html: new LazyHtml(),
     pictures: new WebPictures(build.appId),

@@ -1,5 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { StoragePort } from '../ports';
+import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The IndexedDB database of a city build (browser tests seed it by this name). */
 export function databaseName(packageId: string): string {
@@ -30,5 +30,26 @@ export class WebStorage implements StoragePort {
 
   setItem(key: string, value: string): Promise<void> {
     return set(key, value, this.store);
+  }
+}
+
+/** The browser's storage manager; a browser without one (or one that refuses) tells nothing. */
+export class WebStorageSpace implements StorageSpacePort {
+  async estimate(): Promise<StorageEstimate | undefined> {
+    try {
+      const { usage, quota } = (await navigator.storage?.estimate?.()) ?? {};
+      if (typeof usage !== 'number' || typeof quota !== 'number') return undefined;
+      return { usage, quota };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
   }
 }

@@ -4,6 +4,7 @@ import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import { languageCodes } from '../../content/types';
 import { LanguageButton, SectionHeader, WideButton } from '../list/LanguageButtons';
+import { OfflineSaveBlock } from './OfflineSaveBlock';
 
 const FIRST_ROWS = 5;
 
@@ -32,6 +33,11 @@ interface MenuContext {
   services: Services;
 }
 
+/** Below the language list: saving the chosen language for offline. */
+function MenuFoot({ context }: { context: MenuContext }) {
+  return <OfflineSaveBlock services={context.services} />;
+}
+
 function MenuHead({ context }: { context: MenuContext }) {
   return (
     <>
@@ -57,7 +63,7 @@ export const SideMenuScreen = observer(function SideMenuScreen({
       data={codes}
       context={{ services }}
       initialItemCount={Math.min(FIRST_ROWS, codes.length)}
-      components={{ Header: MenuHead }}
+      components={{ Header: MenuHead, Footer: MenuFoot }}
       itemContent={(_, code) => <LanguageButton code={code} onPress={choose} />}
     />
   );
