@@ -1,64 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { pictureCacheName } from '../src/platform/web/pictures';
 import { APP_ID, expect, test } from './helpers';
+import { startOwnServer, type OwnServer } from './ownServer';
 
 // The app must work from its service worker once the server is gone.
 test.use({ serviceWorkers: 'allow' });
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** The build the test server of this run serves (see the Playwright configuration). */
-const DIST = `.e2e/dist-${process.env.E2E_PORT ?? 4173}`;
-
-interface ContentServer {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/**
- * A content server of this test's own, as one process (tsx as a loader, so that no second process
- * outlives it): stopping it is what a lost network looks like to the page. The browser's offline
- * switch would not do: the article frame's first requests get past it.
- */
-async function startContentServer(): Promise<ContentServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--ads',
-      'none',
-      '--dist',
-      DIST,
-    ],
-    { cwd: ROOT, env: { ...process.env, PORT: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', () => reject(new Error(`the content server did not start:\n${output}`)));
-  });
-  return {
-    base,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
 
 const frameOf = (page: Page) => page.frameLocator('iframe.article-frame');
 
@@ -87,7 +33,7 @@ const firstPicture = (page: Page) =>
     }));
 
 test.describe('pictures of read articles', () => {
-  let server: ContentServer | undefined;
+  let server: OwnServer | undefined;
   test.afterEach(async () => {
     await server?.stop();
     server = undefined;
@@ -96,7 +42,7 @@ test.describe('pictures of read articles', () => {
   test('when an article with a picture was read, then after a restart with the server stopped its picture shows', async ({
     page,
   }) => {
-    server = await startContentServer();
+    server = await startOwnServer({ ads: 'none' });
     await page.goto(server.base);
     await page.getByRole('button', { name: 'English', exact: true }).click();
     await page.getByRole('button', { name: 'Belém Tower', exact: true }).click();

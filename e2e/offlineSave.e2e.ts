@@ -1,44 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page, Route } from '@playwright/test';
 import { expect, fetchIndex, KEYS, pickLanguage, placeRows, readStored, test } from './helpers';
+import { startOwnServer } from './ownServer';
 
-const DIST = `.e2e/dist-${process.env.E2E_PORT ?? 4173}`;
 const menuOf = (page: Page) => page.locator('[data-screen="Travel.Guide.Drawler"]');
 const entryOf = (page: Page) => menuOf(page).getByRole('group', { name: 'Offline' });
 const frameOf = (page: Page) => page.frameLocator('iframe.article-frame');
-
-interface OwnServer {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-/** A content server of this test alone, on a free port, so that the test can stop it. */
-async function startOwnServer(): Promise<OwnServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--dist', DIST],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the server ended (${code}) before it listened`)),
-    );
-  });
-  return {
-    origin,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** Scrolls the home list until the card of that title is drawn, and opens it. */
 async function openCard(page: Page, title: string): Promise<void> {
