@@ -5,6 +5,9 @@
  * frame's first requests get past it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -16,11 +19,18 @@ export interface OwnServer {
   base: string;
   /** The same without the final "/". */
   origin: string;
+  /** The build it serves: the suite's own, or a copy the test may change (a new build deployed). */
+  dist: string;
   /** Ends the process at once; a second call only waits for the first. */
   stop(): Promise<void>;
 }
 
-export async function startOwnServer(options: { ads?: 'pack' | 'none' } = {}): Promise<OwnServer> {
+export async function startOwnServer(
+  options: { ads?: 'pack' | 'none'; copyOfBuild?: boolean } = {},
+): Promise<OwnServer> {
+  const copy = options.copyOfBuild ? mkdtempSync(join(tmpdir(), 'guide-dist-')) : undefined;
+  if (copy) cpSync(join(ROOT, DIST), copy, { recursive: true });
+  const dist = copy ?? DIST;
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -34,7 +44,7 @@ export async function startOwnServer(options: { ads?: 'pack' | 'none' } = {}): P
       '--ads',
       options.ads ?? 'pack',
       '--dist',
-      DIST,
+      dist,
     ],
     { cwd: ROOT, env: { ...process.env, PORT: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -53,9 +63,11 @@ export async function startOwnServer(options: { ads?: 'pack' | 'none' } = {}): P
   return {
     base,
     origin: base.slice(0, -1),
+    dist,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
+      if (copy) rmSync(copy, { recursive: true, force: true });
     },
   };
 }
