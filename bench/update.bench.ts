@@ -75,10 +75,6 @@ try {
       (route) => route.fulfill({ body: '' }),
     );
     try {
-      context.on('request', (r) => {
-        if (r.url().includes('sw.js') || r.url().includes('index.html'))
-          console.log('REQ', performance.now().toFixed(0), r.url());
-      });
       const page = await context.newPage();
       const index = (await (await page.request.get(INDEX_PATH)).json()) as unknown;
       await seedStorage(page, {
@@ -90,44 +86,11 @@ try {
         await navigator.serviceWorker.ready;
       });
       plain.push(await timeToCard(page));
-      const st = () =>
-        page.evaluate(async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          return JSON.stringify({
-            w: r?.waiting?.state,
-            i: r?.installing?.state,
-            a: r?.active?.state,
-            c: Boolean(navigator.serviceWorker.controller),
-          });
-        });
-      console.log('AFTER P', await st());
-      console.log('DEPLOY', performance.now().toFixed(0));
       deployNewBuild(dist, run + 2);
       // The start that finds the new build: it installs and waits.
       await page.reload();
       await waitForWaitingVersion(page);
-      page.on('console', (m) => console.log('PAGE', m.text()));
-      page.on('framenavigated', (f) => {
-        if (f === page.mainFrame()) console.log('NAV', performance.now().toFixed(0));
-      });
-      console.log('AFTER A', await st());
-      console.log('RELOAD', performance.now().toFixed(0));
       afterUpdate.push(await timeToCard(page));
-      console.log(
-        'STATE',
-        await page.evaluate(async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          return JSON.stringify({
-            waiting: r?.waiting?.state,
-            active: r?.active?.state,
-            ctl: navigator.serviceWorker.controller === r?.active,
-            nav: performance
-              .getEntriesByType('navigation')
-              .map((e) => (e as PerformanceNavigationTiming).type),
-            s: sessionStorage.getItem('guide:update-take-over'),
-          });
-        }),
-      );
     } finally {
       await context.close();
       await server.close();
