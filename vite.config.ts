@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
 const build = readBuildSettings(process.env);
@@ -65,6 +66,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // After the service worker is written, so that it is compressed too.
+    precompress(),
   ],
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),

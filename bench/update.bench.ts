@@ -27,6 +27,9 @@ function deployNewBuild(dist: string, build: number): void {
       `url:"index.html",revision:"build-${String(build)}"`,
     ),
   );
+  // The build's compressed copies still hold the old worker; without them it goes out plain.
+  rmSync(`${worker}.br`, { force: true });
+  rmSync(`${worker}.gz`, { force: true });
 }
 
 async function timeToCard(page: Page): Promise<number> {

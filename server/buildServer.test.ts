@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMOB_TEST_BANNER, ADMOB_TEST_INTERSTITIAL } from './ads';
 import { loadPack } from './pack/loadPack';
@@ -10,6 +10,7 @@ import type { ContentPack, ServedContent } from './pack/contentPack';
 import { badRequests } from './contract/requestTable';
 import { postJson, rawRequest, startServer, type RunningServer } from './testing/http';
 import { ONE_PIXEL_PNG, smallPack, writePack, type WrittenPack } from './testing/packFixture';
+import { precompressFolder } from '../scripts/precompress';
 
 const HARBOUR = 'https://guide.example/testville/en/harbour';
 
@@ -35,11 +36,24 @@ beforeAll(async () => {
   pack = await loadPack(packDir.dir);
   distDir = await mkdtemp(path.join(tmpdir(), 'guide-dist-'));
   await mkdir(path.join(distDir, 'assets'));
-  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  await writeFile(path.join(distDir, 'manifest.webmanifest'), '{}');
-  await writeFile(path.join(distDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+  // Text files large enough to be worth compressing, as a build's are, and one that is not.
+  const lines = (line: string) => Array.from({ length: 60 }, (_, n) => line + n).join('\n');
+  await writeFile(
+    path.join(distDir, 'index.html'),
+    `<!doctype html><title>app</title>\n${lines('<p>row ')}`,
+  );
+  await writeFile(
+    path.join(distDir, 'sw.js'),
+    lines('self.addEventListener("fetch", () => {}); // '),
+  );
+  await writeFile(
+    path.join(distDir, 'manifest.webmanifest'),
+    JSON.stringify({ icons: lines('icon-').split('\n') }),
+  );
+  await writeFile(path.join(distDir, 'assets', 'index-3f9a1c.js'), lines('console.log('));
+  await writeFile(path.join(distDir, 'assets', 'tiny-5d2e.css'), 'a{}');
   await writeFile(path.join(distDir, 'icon.png'), ONE_PIXEL_PNG);
+  await precompressFolder(distDir);
   server = await startServer({ pack, distDir });
 });
 
@@ -49,18 +63,35 @@ afterAll(async () => {
   await rm(distDir, { recursive: true, force: true });
 });
 
+const DECODE: Record<string, (data: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
 describe('GET <family>/<city>/index.json', () => {
-  it('when the client takes gzip, then the index comes compressed, else plain', async () => {
-    const zipped = await rawRequest(server.port, 'GET', '/orvex/7/index.json', undefined, {
-      'accept-encoding': 'gzip, deflate',
-    });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('Accept-Encoding');
-    const plain = await rawRequest(server.port, 'GET', '/orvex/7/index.json');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(gunzipSync(zipped.raw).toString('utf8')).toBe(plain.body);
-    expect(JSON.parse(plain.body)).toHaveProperty('base');
-  });
+  it.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip, deflate', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['no compression', undefined, undefined],
+    ['only codings the server lacks', 'deflate, zstd', undefined],
+  ])(
+    'when the client takes %s, then the index comes as %s',
+    async (_case, acceptEncoding, encoding) => {
+      const answer = await rawRequest(
+        server.port,
+        'GET',
+        '/orvex/7/index.json',
+        undefined,
+        acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      const body = encoding === undefined ? answer.raw : DECODE[encoding]!(answer.raw);
+      expect(body.toString('utf8')).toBe(pack.cities.get('7')?.indexJson);
+    },
+  );
 });
 
 describe('GET <family>/check-ads.json', () => {
@@ -122,6 +153,60 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
   });
+
+  it.each([
+    ['/', 'index.html', 'no-cache'],
+    ['/index.html', 'index.html', 'no-cache'],
+    ['/sw.js', 'sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+  ])(
+    'when %s is fetched by clients that take br, gzip or neither, then each gets its copy, cached as the file',
+    async (url, file, cacheControl) => {
+      const plain = await readFile(path.join(distDir, file));
+      for (const [acceptEncoding, encoding, copy] of [
+        ['gzip, deflate, br', 'br', `${file}.br`],
+        ['gzip', 'gzip', `${file}.gz`],
+        [undefined, undefined, file],
+      ] as const) {
+        const answer = await rawRequest(
+          server.port,
+          'GET',
+          url,
+          undefined,
+          acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers.vary).toMatch(/^accept-encoding$/i);
+        expect(answer.headers['cache-control']).toBe(cacheControl);
+        expect(answer.headers['content-type']).toMatch(
+          /^(text\/html|application\/javascript|text\/javascript|application\/manifest\+json)/,
+        );
+        // The copy the build wrote, byte for byte, and it stands for the file.
+        expect(answer.raw.equals(await readFile(path.join(distDir, copy)))).toBe(true);
+        const decoded = encoding === undefined ? answer.raw : DECODE[encoding]!(answer.raw);
+        expect(decoded.equals(plain)).toBe(true);
+        expect(answer.raw.length < plain.length).toBe(encoding !== undefined);
+      }
+    },
+  );
+
+  it.each([
+    ['a text file too small to gain from compression', '/assets/tiny-5d2e.css', Buffer.from('a{}')],
+    ['a picture', '/icon.png', ONE_PIXEL_PNG],
+  ])(
+    'when %s is fetched by a client that takes br, then it comes plain',
+    async (_case, url, body) => {
+      const answer = await rawRequest(server.port, 'GET', url, undefined, {
+        'accept-encoding': 'br, gzip',
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toMatch(/^accept-encoding$/i);
+      expect(answer.raw.equals(body)).toBe(true);
+    },
+  );
 
   it('when the app is not built, then / says how to build it and the content still works', async () => {
     const unbuilt = await startServer({ pack, distDir: path.join(distDir, 'missing') });

@@ -36,6 +36,9 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(distDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   await writeFile(path.join(distDir, 'icon.png'), ONE_PIXEL_PNG);
+  // The build's compressed copies, which the export leaves behind.
+  await writeFile(path.join(distDir, 'index.html.br'), 'compressed');
+  await writeFile(path.join(distDir, 'assets', 'index-3f9a1c.js.gz'), 'compressed');
 });
 
 afterAll(async () => {
@@ -76,6 +79,12 @@ describe('pack export with the built app', () => {
   it('when the app page is asked for, then it comes from the same origin as the content', async () => {
     const res = await fetch(`${worker.base}/`);
     expect(await res.text()).toContain('<title>app</title>');
+  });
+
+  it('when the build holds compressed copies, then they are not published', async () => {
+    for (const copy of ['index.html.br', 'assets/index-3f9a1c.js.gz']) {
+      await expect(readFile(path.join(outDir, 'public', copy))).rejects.toThrow();
+    }
   });
 
   it('when the pack is exported again into the same folder, then the export is replaced', async () => {

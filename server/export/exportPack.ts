@@ -188,7 +188,10 @@ async function appFileList(distDir: string): Promise<string[]> {
   if (!files.includes('index.html')) {
     throw new ExportError(`${distDir}: no index.html; build the app first (npm run build)`);
   }
-  return files;
+  // The build's .br and .gz copies are for our own server; the Workers platform compresses by
+  // itself, and published they would only be served as files of their own.
+  const all = new Set(files);
+  return files.filter((file) => !/\.(?:br|gz)$/.test(file) || !all.has(file.slice(0, -3)));
 }
 
 /**

@@ -13,7 +13,11 @@ const SHORT = 'public, max-age=3600';
  * checked on every load, or an update would never reach an installed app.
  */
 export function cacheControlFor(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/');
+  // A compressed copy (index.html.br) is kept exactly as long as the file it stands for.
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
   if (file.startsWith('assets/')) return IMMUTABLE;
   const name = path.posix.basename(file);
   if (
@@ -49,9 +53,14 @@ export function appRoutes(app: FastifyInstance, distDir: string | undefined): vo
   // Registered now, loaded when the server gets ready.
   void app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    // A list, not a text: with preCompressed, the plugin finds a folder's compressed index only
+    // in a list, and answers "/" with 404 otherwise.
+    index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies of its text files; each client gets the one it takes,
+    // with Vary: Accept-Encoding, and the file itself when it takes neither.
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
     },

@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentPack, JsonObject } from '../pack/contentPack';
 import { RequestError, sendError } from '../requestErrors';
@@ -9,6 +10,7 @@ import {
   type AddressBody,
   type StaticBody,
 } from './requestSchemas';
+import { chooseEncoding } from './acceptEncoding';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -24,6 +26,16 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
   const gzippedIndex = new Map(
     [...pack.cities.values()].map((city) => [city.num, gzipSync(city.indexJson)]),
   );
+  // Brotli at its best takes tens of ms per index, so it runs on the thread pool while the
+  // server starts, not on the event loop; the server is ready once every index is done.
+  const brotliIndex = new Map<string, Buffer>();
+  app.addHook('onReady', async () => {
+    await Promise.all(
+      [...pack.cities.values()].map(async (city) => {
+        brotliIndex.set(city.num, await brotliText(city.indexJson));
+      }),
+    );
+  });
 
   app.get<{ Params: { city: string } }>(`/${family}/:city/index.json`, (request, reply) => {
     const city = pack.cities.get(request.params.city);
@@ -37,9 +49,14 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
     if (request.headers['if-none-match'] === city.indexEtag) {
       return reply.code(304).send();
     }
-    const gzipped = gzippedIndex.get(city.num);
-    if (gzipped !== undefined && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      return reply.type(JSON_TYPE).header('content-encoding', 'gzip').send(gzipped);
+    const encoded = {
+      br: brotliIndex.get(city.num),
+      gzip: gzippedIndex.get(city.num),
+    };
+    const encoding = chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
+    const body = encoding === undefined ? undefined : encoded[encoding];
+    if (encoding !== undefined && body !== undefined) {
+      return reply.type(JSON_TYPE).header('content-encoding', encoding).send(body);
     }
     return reply.type(JSON_TYPE).send(city.indexJson);
   });
@@ -89,4 +106,17 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
 
 function sendContent(reply: FastifyReply, json: string) {
   return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(json);
+}
+
+const brotliAsync = promisify(brotliCompress);
+
+function brotliText(text: string): Promise<Buffer> {
+  const data = Buffer.from(text, 'utf8');
+  return brotliAsync(data, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
 }

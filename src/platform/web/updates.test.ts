@@ -37,7 +37,11 @@ function container(scenario: Scenario) {
   const registration = {
     installing: scenario.installing ?? null,
     waiting: scenario.waiting ?? null,
-    update: () => (scenario.updateFails ? Promise.reject(new Error('offline')) : Promise.resolve()),
+    updatesAsked: 0,
+    update: () => {
+      registration.updatesAsked += 1;
+      return scenario.updateFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+    },
   };
   const fake = {
     controller: scenario.controlled ? {} : null,
@@ -92,20 +96,52 @@ describe('WebUpdates', () => {
     expect(statuses).toEqual(expected);
   });
 
-  it('a first install is the version running: up to date once installed', async () => {
-    const worker = new TestWorker();
-    const { statuses } = run({ controlled: false, installing: worker });
+  it.each([
+    ['finishes', 'installed'],
+    ['is discarded', 'redundant'],
+  ] as const)(
+    'a first install is the version running: up to date at once, and nothing more when its install %s',
+    async (_case, state) => {
+      const worker = new TestWorker();
+      const { statuses, registration } = run({ controlled: false, installing: worker });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      // The worker was found installing: no second check is asked for.
+      expect(registration.updatesAsked).toBe(0);
+      worker.become(state);
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+    },
+  );
+
+  it.each([
+    ['the check answers', false],
+    ['the check fails', true],
+  ])(
+    'a page no worker runs, with a worker kept from before: up to date at once, the check goes on behind it when %s',
+    async (_case, updateFails) => {
+      const { statuses, registration } = run({ controlled: false, updateFails });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(registration.updatesAsked).toBe(1);
+    },
+  );
+
+  it('a page no worker runs says nothing of a version waiting: it already runs the newest', async () => {
+    const waiting = new TestWorker();
+    waiting.state = 'installed';
+    const { statuses } = run({ controlled: false, waiting }, true);
     await flush();
-    expect(statuses).toEqual(['checking', 'downloading']);
-    worker.become('activating');
-    await flush();
-    expect(statuses).toEqual(['checking', 'downloading', 'installing', 'up-to-date']);
+    expect(statuses).toEqual(['checking', 'up-to-date']);
+    expect(waiting.messages).toEqual([]);
   });
 
   it('a new version installs and waits for the next start', async () => {
     const worker = new TestWorker();
     const { statuses, registration } = run({ controlled: true, installing: worker });
     await flush();
+    // The running version stays until the new one has installed.
+    expect(statuses).toEqual(['checking', 'downloading']);
     worker.become('installed');
     registration.waiting = worker;
     await flush();

@@ -69,6 +69,17 @@ export class WebUpdates implements UpdatesPort {
       // A page that a worker already controls is running an installed version.
       const hadController = container.controller !== null;
       const registration = await this.register(container);
+      if (!hadController) {
+        // No worker runs this page: it came from the network, so it is the newest version there
+        // is, and there is nothing to update. The worker caches the app for the next start in
+        // the background; on a slow link that takes seconds, and the list need not wait for it.
+        onStatus('up-to-date');
+        if (!registration.installing && !registration.waiting) {
+          // A worker kept from before (a reload that bypassed it) may be older than this page.
+          registration.update().catch(() => undefined);
+        }
+        return;
+      }
       if (!registration.installing && !registration.waiting) await registration.update();
       const incoming = registration.installing;
       if (incoming) {
@@ -77,7 +88,7 @@ export class WebUpdates implements UpdatesPort {
         onStatus('installing');
       }
       const waiting = registration.waiting;
-      if (waiting && hadController && !this.options.takeOverAsked) {
+      if (waiting && !this.options.takeOverAsked) {
         if (immediately) this.activate(container, waiting);
         else onStatus('update-installed');
         return;
