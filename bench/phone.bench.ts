@@ -159,6 +159,15 @@ function phoneContext(
     });
 }
 
+/** The browser reports no Event Timing entry under 16 ms: say how many keystrokes had one. */
+function eventFigure(events: number[], strokes: number): string {
+  if (events.length === 0) return 'under 16 ms';
+  const median = `${Math.round(medianOf(events))} ms`;
+  return events.length === strokes
+    ? median
+    : `${median} in ${String(events.length)} of ${String(strokes)}, the rest under 16 ms`;
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const millis = (ms: number) => `${Math.round(ms).toLocaleString('en')} ms`;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
@@ -293,7 +302,7 @@ try {
     [
       `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
       `${keys.drawn.length ? medianOf(keys.drawn).toFixed(1) : 'n/a'} ms (event ` +
-        `${keys.events.length ? `${millis(medianOf(keys.events))} in ${String(keys.events.length)} of ${String(keys.drawn.length)}, the rest under 16 ms` : 'under 16 ms'}` +
+        `${eventFigure(keys.events, keys.drawn.length)}` +
         `, worst ${millis(Math.max(...keys.drawn))})`,
     ],
     [
