@@ -1,0 +1,329 @@
+/**
+ * The app as a phone user feels it: every byte between Chromium and the content server crosses a
+ * modelled slow-4G link (the link proxy, which the service worker's requests cross too), and each
+ * page runs at a quarter of this machine's CPU speed. Prints one table of medians:
+ * - first visit: empty profile to the language picker on screen, and the first contentful paint;
+ * - returning visit: stored index and language, the app's worker installed, HTTP cache emptied and
+ *   connections closed, to the first card; beside it a bare page of the same server that does only
+ *   what the list needs first (reads the stored index, fetches the ads configuration) and draws the
+ *   same cards, the two measured in turn in one run;
+ * - main-thread time from the navigation to the first card of the returning visit;
+ * - a search keystroke to its results drawn, over 5,000 places;
+ * - the main script's bytes on the wire, with the encoding the server chose.
+ */
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { buildServer } from '../server/buildServer';
+import { DEMO_PACK_DIR } from '../server/cli';
+import { loadPack } from '../server/pack/loadPack';
+import { databaseName } from '../src/platform/web/storage';
+// @ts-expect-error: a plain script without type declarations
+import { ensureChromium } from '../scripts/chromium.mjs';
+import {
+  APP_ID,
+  buildApp,
+  DIST,
+  firstPaint,
+  INDEX_PATH,
+  KEYS,
+  medianOf,
+  seedStorage,
+  watchFirstPaintOf,
+} from './browserApp';
+import { SLOW_4G, startLinkProxy } from './linkProxy';
+import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const ADS_PATH = '/orvex/check-ads.json';
+const BARE_PAGE = 'bench-bare.html';
+
+/**
+ * The floor of a returning start: the two things the list must have (the stored index, and the
+ * ads configuration from the network) asked for at once, then the cards of the stored language.
+ */
+function barePage(): string {
+  const settings = JSON.stringify({
+    database: databaseName(APP_ID),
+    soulKey: KEYS.mySoul,
+    basicKey: KEYS.basic,
+    ads: ADS_PATH,
+  });
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Places</title>
+<style>
+body { margin: 0; font-family: sans-serif; background: #efeff4; }
+.place-tile { background: #fff; margin-bottom: 0.625rem; }
+.place-tile__picture { display: flex; min-height: 150px; align-items: center; justify-content: center; background: #555; }
+.place-tile__title { color: #fff; font-size: 1.25rem; font-weight: bold; padding: 0 1rem; }
+.place-tile__excerpt { display: block; font-size: 0.75rem; padding: 0.625rem; }
+</style></head><body><main id="list"></main><script>
+const settings = ${settings};
+const stored = new Promise((resolve, reject) => {
+  const open = indexedDB.open(settings.database);
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const store = open.result.transaction('keyval').objectStore('keyval');
+    const soul = store.get(settings.soulKey);
+    const basic = store.get(settings.basicKey);
+    store.transaction.oncomplete = () => resolve([JSON.parse(soul.result), JSON.parse(basic.result)]);
+  };
+});
+const ads = fetch(settings.ads).then((answer) => answer.json(), () => null);
+Promise.all([stored, ads]).then(([[index, basic]]) => {
+  const list = document.getElementById('list');
+  for (const place of index[basic.language].data) {
+    const tile = document.createElement('div');
+    tile.className = 'place-tile';
+    const picture = document.createElement('div');
+    picture.className = 'place-tile__picture';
+    const title = document.createElement('span');
+    title.className = 'place-tile__title';
+    title.textContent = place.title || '';
+    const excerpt = document.createElement('span');
+    excerpt.className = 'place-tile__excerpt';
+    excerpt.textContent = place.excerpt || '';
+    picture.append(title);
+    tile.append(picture, excerpt);
+    list.append(tile);
+  }
+});
+</script></body></html>
+`;
+}
+
+/** The entry script that index.html loads: the one the first screen cannot start without. */
+function mainScriptPath(): string {
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html names no module script');
+  return new URL(src, 'http://x/').pathname;
+}
+
+interface Slowed {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A page at the phone's CPU speed, with the browser's counters of main-thread work on. */
+async function slowedPage(context: BrowserContext): Promise<Slowed> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  // The longest task before the first card: a long one is a frozen screen, whatever the total.
+  await page.addInitScript(`(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__longest = Math.max(window.__longest, task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  })();`);
+  return { page, cdp };
+}
+
+async function mainThread(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) =>
+    (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
+}
+
+function phoneContext(
+  browser: Browser,
+  origin: string,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  return browser
+    .newContext({
+      ...devices['Pixel 7'],
+      baseURL: origin + '/',
+      serviceWorkers,
+      reducedMotion: 'reduce',
+    })
+    .then(async (context) => {
+      await context.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.fulfill({ body: '' }),
+      );
+      return context;
+    });
+}
+
+/** The browser reports no Event Timing entry under 16 ms: say how many keystrokes had one. */
+function eventFigure(events: number[], strokes: number): string {
+  if (events.length === 0) return 'under 16 ms';
+  const median = `${Math.round(medianOf(events))} ms`;
+  return events.length === strokes
+    ? median
+    : `${median} in ${String(events.length)} of ${String(strokes)}, the rest under 16 ms`;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const millis = (ms: number) => `${Math.round(ms).toLocaleString('en')} ms`;
+const kilobytes = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
+
+buildApp();
+writeFileSync(path.join(DIST, BARE_PAGE), barePage());
+const mainScript = mainScriptPath();
+const pack = await loadPack(DEMO_PACK_DIR);
+const server = buildServer({ pack, ads: 'none', distDir: DIST });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const serverPort = (server.server.address() as AddressInfo).port;
+const proxy = await startLinkProxy({ upstreamPort: serverPort, link: SLOW_4G });
+const browser = await chromium.launch({
+  executablePath: (ensureChromium as () => string)(),
+  args: ['--no-sandbox'],
+});
+
+try {
+  const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
+  const seed = (page: Page) =>
+    seedStorage(page, { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } });
+
+  // First visit: nothing stored, nothing cached, no worker yet.
+  const picker: number[] = [];
+  const fcp: number[] = [];
+  const wire: Array<{ bytes: number; encoding: string }> = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await phoneContext(browser, proxy.origin, 'allow');
+    const { page } = await slowedPage(context);
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname !== mainScript) return;
+      void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+        wire.push({
+          bytes: sizes.responseBodySize,
+          encoding: response?.headers()['content-encoding'] ?? 'none',
+        });
+      });
+    });
+    await watchFirstPaintOf(page, '.language-picker .language-button');
+    proxy.dropConnections();
+    await page.goto('./');
+    picker.push(await firstPaint(page));
+    fcp.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      ),
+    );
+    await context.close();
+  }
+
+  // Returning visit: each run sets up both profiles on an open line, then times them in turn.
+  const returning = { app: [] as number[], bare: [] as number[] };
+  const work = { app: [] as number[], bare: [] as number[] };
+  const script = { app: [] as number[], bare: [] as number[] };
+  const longest = { app: [] as number[], bare: [] as number[] };
+  let uncontrolled = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    proxy.setLink(null);
+    const appContext = await phoneContext(browser, proxy.origin, 'allow');
+    const setup = await appContext.newPage();
+    await seed(setup);
+    await setup.goto('./');
+    await setup.locator('.place-tile').first().waitFor();
+    // The worker is active once its precache is complete.
+    await setup.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await setup.close();
+    const bareContext = await phoneContext(browser, proxy.origin, 'block');
+    await seed(await bareContext.newPage());
+    proxy.setLink(SLOW_4G);
+
+    for (const which of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+      const { page, cdp } = await slowedPage(which === 'app' ? appContext : bareContext);
+      await cdp.send('Network.clearBrowserCache');
+      await watchFirstPaintOf(page, '.place-tile');
+      proxy.dropConnections();
+      const before = await mainThread(cdp);
+      await page.goto(which === 'app' ? './' : `./${BARE_PAGE}`);
+      returning[which].push(await firstPaint(page));
+      const after = await mainThread(cdp);
+      work[which].push(after.task - before.task);
+      script[which].push(after.script - before.script);
+      longest[which].push(
+        await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
+      );
+      if (which === 'app' && !(await page.evaluate(() => navigator.serviceWorker.controller))) {
+        uncontrolled += 1;
+      }
+    }
+    await appContext.close();
+    await bareContext.close();
+  }
+
+  // Search: the link does not enter a keystroke, so the page talks to the server directly.
+  const searchContext = await phoneContext(
+    browser,
+    `http://127.0.0.1:${String(serverPort)}`,
+    'block',
+  );
+  const setupSearch = await searchContext.newPage();
+  await seedStorage(setupSearch, {
+    [KEYS.mySoul]: bigIndex(),
+    [KEYS.basic]: { language: 'en', style: true },
+  });
+  await setupSearch.close();
+  const { page: searchPage } = await slowedPage(searchContext);
+  await searchPage.goto('./');
+  await searchPage.locator('.place-tile').first().waitFor();
+  const keys = await timeKeystrokes(searchPage, 5 * RUNS);
+  await searchContext.close();
+
+  const appCard = medianOf(returning.app);
+  const bareCard = medianOf(returning.bare);
+  const main = wire[0];
+  const scriptSize = statSync(path.join(DIST, mainScript)).size;
+  const encodings = [...new Set(wire.map((entry) => entry.encoding))].join(', ');
+  const rows: Array<[string, string]> = [
+    [
+      'first visit: language picker on screen',
+      `${seconds(medianOf(picker))} (FCP ${seconds(medianOf(fcp))})`,
+    ],
+    [
+      'returning visit: first card (HTTP cache cold)',
+      `${millis(appCard)}; bare page ${millis(bareCard)}; ratio ${(appCard / bareCard).toFixed(2)}`,
+    ],
+    [
+      `main-thread time, navigation to first card, returning, ${String(CPU_SLOWDOWN)}x CPU`,
+      `${millis(medianOf(work.app))} (script ${millis(medianOf(script.app))}, longest task ` +
+        `${millis(medianOf(longest.app))}; bare page ${millis(medianOf(work.bare))})`,
+    ],
+    [
+      `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
+      `${keys.drawn.length ? medianOf(keys.drawn).toFixed(1) : 'n/a'} ms (event ` +
+        `${eventFigure(keys.events, keys.drawn.length)}` +
+        `, worst ${millis(Math.max(...keys.drawn))})`,
+    ],
+    [
+      'bytes of the main script on the wire',
+      main
+        ? `${kilobytes(main.bytes)} (${encodings}; ${kilobytes(scriptSize)} uncompressed)`
+        : 'not seen',
+    ],
+  ];
+  console.log(
+    `\nslow 4G (${String(SLOW_4G.downBitsPerSecond / 1e6)} Mbps down, ` +
+      `${String(SLOW_4G.upBitsPerSecond / 1e3)} kbps up, ${String(2 * SLOW_4G.oneWayDelayMs)} ms ` +
+      `round trip) through the link proxy, ${String(CPU_SLOWDOWN)}x CPU; medians of ${String(RUNS)}\n`,
+  );
+  console.log('| | figure |\n|---|---|');
+  for (const [label, figure] of rows) console.log(`| ${label} | ${figure} |`);
+  if (uncontrolled > 0) {
+    console.log(`\nnote: ${String(uncontrolled)} returning start(s) ran without the app's worker`);
+  }
+} finally {
+  await browser.close();
+  await proxy.close();
+  await server.close();
+}
