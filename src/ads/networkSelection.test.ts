@@ -486,6 +486,109 @@ describe('fetching the configuration', () => {
   });
 });
 
+describe('the configuration request sent ahead', () => {
+  const mandatory = { mandatory: true, admt: admobCodes('t') };
+
+  it('when it answered before setAds, then setAds applies that answer without a second request', async () => {
+    const { settings, platform, selection } = setup({ replies: [{ json: mandatory }] });
+    selection.prefetch();
+    await vi.advanceTimersByTimeAsync(1_000);
+    // Nothing is decided before setAds is called.
+    expect(settings.ads).toBe('NONE');
+    expect(settings.adsCodes).toBeUndefined();
+    await settings.setAds(false);
+    expect(settings.ads).toBe('ADMOB');
+    await settings.setAds(true);
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
+  });
+
+  it('when setAds comes while it is on its way, then setAds waits for it', async () => {
+    const { settings, platform, selection } = setup();
+    platform.http.slow('GET', ADS_URL, 500, { json: mandatory });
+    selection.prefetch();
+    let done = false;
+    void settings.setAds(true).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(settings.ads).toBe('ADMOB');
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
+  });
+
+  it('keeps the time limit from when it was sent, and ends the request itself', async () => {
+    const { settings, platform, selection } = setup();
+    platform.http.hang('GET', ADS_URL);
+    selection.prefetch();
+    await vi.advanceTimersByTimeAsync(3_000);
+    let done = false;
+    void settings.setAds(true).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ADS_CONFIG_TIME_LIMIT_MS - 3_000);
+    expect(done).toBe(true);
+    expect(platform.http.open).toBe(0);
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
+    expect(platform.alert.messages).toEqual([]);
+    expect(selection.held).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    ['no network', noResponse, ['ERROR: INTERNET(1)']],
+    ['a body that is not JSON', { status: 502, text: '<html>bad gateway</html>' }, []],
+  ])(
+    'when it failed (%s), then it counts as the first fetch: no second request or alert, the next call fetches',
+    async (_case, failure, alerts) => {
+      const { settings, platform, selection } = setup({ replies: [failure, { json: mandatory }] });
+      selection.prefetch();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(platform.alert.messages).toEqual(alerts);
+      await settings.setAds(true);
+      expect(settings.ads).toBe('NONE');
+      expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
+      expect(platform.alert.messages).toEqual(alerts);
+      await settings.setAds(true);
+      expect(settings.ads).toBe('ADMOB');
+      expect(platform.http.requestsTo(ADS_URL)).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['without it', false],
+    ['with it', true],
+  ])('an offline start shows as many alerts %s', async (_case, ahead) => {
+    const { settings, platform, selection } = setup({
+      replies: [noResponse, noResponse, noResponse, noResponse],
+    });
+    if (ahead) selection.prefetch();
+    // The network check, the failed update check and its re-check each decide with flag false.
+    await Promise.all([settings.setAds(false), settings.setAds(false)]);
+    await settings.setAds(false);
+    expect(platform.alert.messages).toEqual([
+      'ERROR: INTERNET(1)',
+      'ERROR: INTERNET(1)',
+      'ERROR: INTERNET(1)',
+    ]);
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(3);
+  });
+
+  it.each<[string, (setup: Setup) => Promise<void>]>([
+    [
+      'in test mode',
+      ({ settings }) => {
+        settings.test = true;
+        return Promise.resolve();
+      },
+    ],
+    ['with a configuration held', ({ settings }) => settings.setAds(true).then(() => undefined)],
+    ['with one already on its way', ({ selection }) => Promise.resolve(selection.prefetch())],
+  ])('sends nothing %s', async (_case, arrange) => {
+    const fixture = setup({ replies: [{ json: mandatory }] });
+    await arrange(fixture);
+    const before = fixture.platform.http.requestsTo(ADS_URL).length;
+    fixture.selection.prefetch();
+    expect(fixture.platform.http.requestsTo(ADS_URL)).toHaveLength(before);
+  });
+});
+
 describe('the start-up timer', () => {
   function timerSetup(upToDate: boolean) {
     const parts = setup({ replies: [{ json: { mandatory: true, admt: admobCodes('t') } }] });

@@ -98,6 +98,8 @@ export interface AdNetworkSelectionDeps {
 export class AdNetworkSelection {
   /** The held ads configuration; none until a fetch gave a document. */
   held: AdsConfig | undefined = undefined;
+  /** A configuration request sent ahead of the decision that needs it, not yet taken. */
+  private early: Promise<AdsConfig | undefined> | undefined = undefined;
 
   constructor(private readonly deps: AdNetworkSelectionDeps) {}
 
@@ -121,10 +123,23 @@ export class AdNetworkSelection {
     return settings;
   };
 
+  /**
+   * Sends the configuration request at once, so that a start does not wait for the update check
+   * and then for this request, one after the other. Nothing is decided here: the next fetch of
+   * `applyAdsConfig` takes this answer in place of sending its own, so a failure counts as that
+   * fetch's failure (no second request, no second alert). Test mode never fetches.
+   */
+  prefetch = (): void => {
+    if (this.deps.settings.test || this.held || this.early) return;
+    this.early = this.fetchConfig();
+  };
+
   applyAdsConfig = async (): Promise<AdsConfig | undefined> => {
     const { settings, random } = this.deps;
     if (!this.held) {
-      const fetched = readAdsConfig(await this.fetchConfig());
+      const early = this.early;
+      this.early = undefined;
+      const fetched = readAdsConfig(await (early ?? this.fetchConfig()));
       // Two overlapping calls may both fetch; the first document to arrive is the one kept.
       if (fetched && !this.held) this.held = fetched;
     }

@@ -4,7 +4,7 @@ import { KEYS } from '../stores/keys';
 import { createServices, startLoads } from './services';
 
 describe('start-up loads', () => {
-  it('when started, then the loads begin in order and none is waited for', async () => {
+  it('when started, then the loads begin in order, none is waited for, and the ads configuration goes out at once', async () => {
     vi.useFakeTimers();
     try {
       const platform = createFakePlatform();
@@ -23,8 +23,12 @@ describe('start-up loads', () => {
         KEYS.favourites,
       ]);
       expect(services.main.mySoul).toEqual({});
+      const sent = () => platform.http.requests.map((request) => request.url);
+      // Before storage has answered: the configuration does not wait for the index.
+      expect(sent()).toEqual(['https://content.test/orvex/check-ads.json']);
       await vi.advanceTimersByTimeAsync(5_000);
-      expect(platform.http.requests.map((request) => request.url)).toEqual([
+      expect(sent()).toEqual([
+        'https://content.test/orvex/check-ads.json',
         'https://content.test/orvex/12/index.json',
       ]);
     } finally {

@@ -1,5 +1,6 @@
 import { configure } from 'mobx';
 import type { InterstitialGate } from '../ads/interstitialGate';
+import type { AdNetworkSelection } from '../ads/networkSelection';
 import { startAdvertising } from '../ads/startAdvertising';
 import { ContentService } from '../content/ContentService';
 import type { Platform } from '../platform/ports';
@@ -26,6 +27,8 @@ export interface Services {
   search: SearchStore;
   /** The first-interstitial gate the home screen calls while the list is held back. */
   gate: InterstitialGate;
+  /** The ad network decision behind `settings.setAds`, and its configuration request. */
+  adNetwork: AdNetworkSelection;
   /** Reading aloud: one reading position for the app, listening to the engine for the whole run. */
   reader: ReadAloud;
   /** The pictures of read articles, kept for reading offline. */
@@ -51,7 +54,7 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   const history = new HistoryStore({ storage, logger });
   const search = new SearchStore({ main, logger, locale: settings.lang });
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
-  const { gate } = startAdvertising({ settings, main, content, platform });
+  const { gate, selection: adNetwork } = startAdvertising({ settings, main, content, platform });
   const reader = new ReadAloud({ tts: platform.tts, html, logger, main, settings });
   const pictures = new PictureCache({
     pictures: platform.pictures,
@@ -79,18 +82,23 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     history,
     search,
     gate,
+    adNetwork,
     reader,
     pictures,
     offline,
   };
 }
 
-/** Starts the loads of a start, in this order, waiting for none of them. */
+/**
+ * Starts the loads of a start, in this order, waiting for none of them; then the ads
+ * configuration request, which the list waits for once the update check has answered.
+ */
 export function startLoads(services: Services): void {
-  const { main, history, favourites } = services;
+  const { main, history, favourites, adNetwork } = services;
   void main.getGDPRResponse();
   void main.getMySoul();
   void main.getBasic();
   void history.getMyStore();
   void favourites.getMyStore();
+  adNetwork.prefetch();
 }

@@ -47,7 +47,7 @@ export function createWebPlatform(
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
     tts: new WebTts(),
-    updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true }),
+    updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true, logger }),
     analytics: new WebAnalytics(logger, build.analytics),
     ads: new WebAds(),
     random: new WebRandom(),

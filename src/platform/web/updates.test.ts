@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../fake';
 import type { UpdateStatus } from '../ports';
 import { takeOverWaitingVersion, WebUpdates } from './updates';
 
@@ -30,6 +31,10 @@ interface Scenario {
   waiting?: TestWorker;
   registerFails?: boolean;
   updateFails?: boolean;
+  /** The check finds this new version, which starts installing. */
+  updateFinds?: TestWorker;
+  /** The check answers only when the test lets it (`answerUpdate`). */
+  updateHeld?: boolean;
 }
 
 function container(scenario: Scenario) {
@@ -38,9 +43,14 @@ function container(scenario: Scenario) {
     installing: scenario.installing ?? null,
     waiting: scenario.waiting ?? null,
     updatesAsked: 0,
-    update: () => {
+    answerUpdate: () => undefined as void,
+    update: async () => {
       registration.updatesAsked += 1;
-      return scenario.updateFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+      if (scenario.updateHeld) {
+        await new Promise<void>((resolve) => (registration.answerUpdate = resolve));
+      }
+      if (scenario.updateFails) throw new Error('offline');
+      if (scenario.updateFinds) registration.installing = scenario.updateFinds;
     },
   };
   const fake = {
@@ -59,14 +69,16 @@ const flush = async () => {
 function run(scenario: Scenario, installImmediately = false) {
   const { fake, registration, controllerListeners } = container(scenario);
   let reloads = 0;
+  const logger = new FakeLogger();
   const updates = new WebUpdates({
     scriptUrl: '/sw.js',
     container: fake,
     reload: () => (reloads += 1),
+    logger,
   });
   const statuses: UpdateStatus[] = [];
   updates.sync((status) => statuses.push(status), { installImmediately });
-  return { statuses, registration, controllerListeners, reloads: () => reloads, updates };
+  return { statuses, registration, controllerListeners, reloads: () => reloads, updates, logger };
 }
 
 describe('WebUpdates', () => {
@@ -83,8 +95,6 @@ describe('WebUpdates', () => {
 
   it.each([
     ['a refused registration', { controlled: false, registerFails: true }, ['checking', 'error']],
-    ['an offline check', { controlled: true, updateFails: true }, ['checking', 'error']],
-    ['nothing new', { controlled: true }, ['checking', 'up-to-date']],
     [
       'a version already waiting',
       { controlled: true, waiting: new TestWorker() },
@@ -94,6 +104,84 @@ describe('WebUpdates', () => {
     const { statuses } = run(scenario);
     await flush();
     expect(statuses).toEqual(expected);
+  });
+
+  describe('a page its worker runs, with nothing waiting', () => {
+    it('is up to date before the check answers, and the check goes on behind it', async () => {
+      const { statuses, registration, logger } = run({ controlled: true, updateHeld: true });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(registration.updatesAsked).toBe(1);
+      registration.answerUpdate();
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(logger.messages).toEqual([]);
+    });
+
+    it('when the check behind it fails, then that is only logged', async () => {
+      const { statuses, logger } = run({ controlled: true, updateFails: true });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(logger.messages).toEqual(['the update check failed']);
+    });
+
+    it.each([
+      [
+        'installs',
+        'installed',
+        'a new version of the app installed; it takes over at the next start',
+      ],
+      ['is discarded', 'redundant', 'the update check failed'],
+    ] as const)(
+      'when the check behind it finds a new version that %s, then no status tells of it mid-session',
+      async (_case, state, logged) => {
+        const worker = new TestWorker();
+        const { statuses, logger } = run({ controlled: true, updateFinds: worker });
+        await flush();
+        expect(statuses).toEqual(['checking', 'up-to-date']);
+        expect(logger.messages).toEqual([]);
+        worker.become(state);
+        await flush();
+        expect(statuses).toEqual(['checking', 'up-to-date']);
+        expect(logger.messages).toEqual([logged]);
+        // The new version waits for the next start: nothing asked it to take over.
+        expect(worker.messages).toEqual([]);
+      },
+    );
+  });
+
+  describe('the re-check that installs at once still waits for the check', () => {
+    it('when it is offline, then it fails', async () => {
+      const { statuses } = run({ controlled: true, updateFails: true }, true);
+      await flush();
+      expect(statuses).toEqual(['checking', 'error']);
+    });
+
+    it('when it finds nothing, then it is up to date once the check answered', async () => {
+      const { statuses, registration } = run({ controlled: true, updateHeld: true }, true);
+      await flush();
+      expect(statuses).toEqual(['checking']);
+      registration.answerUpdate();
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+    });
+
+    it('when it finds a new version, then that version takes over and the app starts again', async () => {
+      const worker = new TestWorker();
+      const { statuses, registration, controllerListeners, reloads } = run(
+        { controlled: true, updateFinds: worker },
+        true,
+      );
+      await flush();
+      expect(statuses).toEqual(['checking', 'downloading']);
+      worker.become('installed');
+      registration.waiting = worker;
+      await flush();
+      expect(statuses).toEqual(['checking', 'downloading', 'installing']);
+      expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+      for (const listener of controllerListeners) listener();
+      expect(reloads()).toBe(1);
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { UpdateStatus, UpdatesPort } from '../ports';
+import type { LoggerPort, UpdateStatus, UpdatesPort } from '../ports';
 
 export interface WebUpdatesOptions {
   /** Address of the service worker script; the build writes sw.js beside index.html. */
@@ -12,14 +12,22 @@ export interface WebUpdatesOptions {
    * start that found it): it is not told again, it takes over as soon as it can.
    */
   takeOverAsked?: boolean;
+  /** Hears what the check found after it had already told the app that it is up to date. */
+  logger?: LoggerPort;
 }
 
-function defaultOptions(takeOverAsked = false): WebUpdatesOptions {
+type DefaultsChanges = Pick<WebUpdatesOptions, 'takeOverAsked' | 'logger'>;
+
+function defaultOptions({
+  takeOverAsked = false,
+  logger,
+}: DefaultsChanges = {}): WebUpdatesOptions {
   return {
     scriptUrl: new URL('./sw.js', document.baseURI).href,
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     reload: () => window.location.reload(),
     takeOverAsked,
+    logger,
   };
 }
 
@@ -46,9 +54,8 @@ export class WebUpdates implements UpdatesPort {
   private registration: Promise<ServiceWorkerRegistration> | undefined;
   private readonly options: WebUpdatesOptions;
 
-  constructor(options?: WebUpdatesOptions | { takeOverAsked: boolean }) {
-    this.options =
-      options && 'container' in options ? options : defaultOptions(options?.takeOverAsked);
+  constructor(options?: WebUpdatesOptions | DefaultsChanges) {
+    this.options = options && 'container' in options ? options : defaultOptions(options);
   }
 
   sync(
@@ -80,7 +87,17 @@ export class WebUpdates implements UpdatesPort {
         }
         return;
       }
-      if (!registration.installing && !registration.waiting) await registration.update();
+      if (!registration.installing && !registration.waiting) {
+        if (!immediately) {
+          // The page runs an installed version and none is on its way: the list need not wait
+          // for the network to say so. A version found now installs behind this one and takes
+          // over at the next start.
+          onStatus('up-to-date');
+          void this.checkBehind(registration);
+          return;
+        }
+        await registration.update();
+      }
       const incoming = registration.installing;
       if (incoming) {
         onStatus('downloading');
@@ -98,6 +115,25 @@ export class WebUpdates implements UpdatesPort {
       // Offline, a refused registration, a discarded worker: the check failed.
       this.registration = undefined;
       onStatus('error');
+    }
+  }
+
+  /**
+   * The check after the app was told it is up to date. What it finds is only logged: an alert
+   * in the middle of reading would interrupt for nothing, since the new version waits for the
+   * next start either way.
+   */
+  private async checkBehind(registration: ServiceWorkerRegistration): Promise<void> {
+    const log = (message: string, ...details: unknown[]) =>
+      this.options.logger?.log(message, ...details);
+    try {
+      await registration.update();
+      const incoming = registration.installing;
+      if (!incoming) return;
+      await installed(incoming);
+      log('a new version of the app installed; it takes over at the next start');
+    } catch (error) {
+      log('the update check failed', error);
     }
   }
 
