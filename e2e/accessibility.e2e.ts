@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { alertWith, expect, pickLanguage, test } from './helpers';
+import { alertWith, failContentRequests, expect, pickLanguage, test } from './helpers';
 
 /**
  * Elements drawn in the brand's own colours, which stay as they are although their text or
@@ -83,12 +83,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('an alert has no grave finding', async ({ page }) => {
       await page.goto('/');
       await pickLanguage(page, 'English');
-      await page.route('**/static', (route) => route.abort('internetdisconnected'));
-      await page.route(/\/$/, (route) =>
-        route.request().method() === 'POST'
-          ? route.abort('internetdisconnected')
-          : route.continue(),
-      );
+      await failContentRequests(page);
       await page.getByRole('button', { name: 'Belém Tower' }).click();
       await expect(alertWith(page, 'ERROR: INTERNET(1)')).toBeVisible();
       expect.soft(await findings(page), 'alert').toEqual([]);

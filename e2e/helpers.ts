@@ -61,6 +61,14 @@ export async function startOffline(page: Page): Promise<void> {
   await page.route('**/orvex/**', (route) => route.abort('internetdisconnected'));
 }
 
+/** Both requests for a place's content (the static one, then by address) get no response. */
+export async function failContentRequests(page: Page): Promise<void> {
+  await page.route('**/static', (route) => route.abort('internetdisconnected'));
+  await page.route(/\/$/, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
+}
+
 /** The rows of the home list: picture tiles or numbered rows. */
 export const placeRows = (page: Page) => page.locator('.place-tile, .place-row');
 

@@ -1,5 +1,14 @@
 import type { Page, Route } from '@playwright/test';
-import { alertWith, expect, KEYS, pickLanguage, placeRows, readStored, test } from './helpers';
+import {
+  alertWith,
+  failContentRequests,
+  expect,
+  KEYS,
+  pickLanguage,
+  placeRows,
+  readStored,
+  test,
+} from './helpers';
 
 const frame = (page: Page) => page.locator('iframe.article-frame');
 const articleScreens = (page: Page) => page.locator('section[data-screen$=".Web"]');
@@ -128,10 +137,7 @@ test.describe('opening and closing screens', () => {
     page,
   }) => {
     await openHome(page);
-    await page.route('**/static', (route) => route.abort('internetdisconnected'));
-    await page.route(/\/$/, (route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
-    );
+    await failContentRequests(page);
     await page.getByRole('button', { name: 'Belém Tower' }).click();
     const failure = alertWith(page, 'ERROR: INTERNET(1)');
     await expect(failure).toHaveCount(1);

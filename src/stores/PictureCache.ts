@@ -64,6 +64,14 @@ export class PictureCache {
   /** Saves under way, so that a picture wanted twice at once is fetched once. */
   private readonly saving = new Map<string, Promise<Kept | undefined>>();
   private pruning: Promise<void> = Promise.resolve();
+  /**
+   * Each place's pictures, as written and as fetched, read once: opening an article asks for
+   * them three times over (the look-up, the page, the saving), and a prune for every cached place.
+   */
+  private readonly sources = new WeakMap<
+    PlaceContent,
+    { content: unknown; pictures: Array<{ written: string; address: string | null }> }
+  >();
 
   constructor(private readonly deps: PictureCacheDeps) {
     this.limits = deps.limits ?? PICTURE_LIMITS;
@@ -73,11 +81,21 @@ export class PictureCache {
   /** The addresses the app would fetch for a place's pictures, each once. */
   addressesOf(place: PlaceContent): string[] {
     const addresses = new Set<string>();
-    for (const written of pictureSources(this.deps.html, place.content)) {
-      const address = this.address(written);
+    for (const { address } of this.picturesOf(place)) {
       if (address !== null) addresses.add(address);
     }
     return [...addresses];
+  }
+
+  private picturesOf(place: PlaceContent): Array<{ written: string; address: string | null }> {
+    const known = this.sources.get(place);
+    if (known && known.content === place.content) return known.pictures;
+    const pictures = pictureSources(this.deps.html, place.content).map((written) => ({
+      written,
+      address: this.address(written),
+    }));
+    this.sources.set(place, { content: place.content, pictures });
+    return pictures;
   }
 
   /**
@@ -99,8 +117,7 @@ export class PictureCache {
       await html.ready();
       const index = await this.loadIndex();
       const found = new Map<string, string>();
-      for (const written of pictureSources(html, place.content)) {
-        const address = this.address(written);
+      for (const { written, address } of this.picturesOf(place)) {
         if (address === null || !index.has(address)) continue;
         const data = await pictures.get(address);
         if (data !== null && isDataPicture(data)) found.set(written, data);
