@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { configure } from 'mobx';
-import { createSettings } from '../src/app/settings';
+import { createSettings } from '../src/settings/settings';
 import { ContentService } from '../src/content/ContentService';
 import { createFakePlatform } from '../src/platform/fake';
 import { WebHttp } from '../src/platform/web/http';

@@ -11,7 +11,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { cityId } from '../src/app/settings';
+import { cityId } from '../src/settings/settings';
 import { readAppName } from './buildSettings';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

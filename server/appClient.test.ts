@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSettings } from '../src/app/settings';
+import { createSettings } from '../src/settings/settings';
 import { ContentService } from '../src/content/ContentService';
 import { createFakePlatform, FakeDevice } from '../src/platform/fake';
 import type { HttpAnswer, HttpPort, HttpRequest } from '../src/platform/ports';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { configure, observable } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSettings } from '../app/settings';
+import { createSettings } from '../settings/settings';
 import type { AdCodesRecord } from '../content/types';
 import { createFakePlatform } from '../platform/fake';
 import { BannerSlot, type BannerServices } from './BannerSlot';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../settings/settings';
 import type { BannerRequest, Platform } from '../platform/ports';
 import type { MainStore } from '../stores/MainStore';
 import { decideBanner, type BannerDecision, type BannerPosition } from './bannerDecision';

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../settings/settings';
 import type { AdCodesRecord } from '../content/types';
 
 /** Where a banner sits; each position has its own ad unit id. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettings, type Settings } from '../app/settings';
+import { createSettings, type Settings } from '../settings/settings';
 import type { AdCodesRecord, ContentIndex } from '../content/types';
 import { AdError, createFakePlatform, type FakePlatform } from '../platform/fake';
 import { InterstitialGate, errorCode, jsonText } from './interstitialGate';

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../settings/settings';
 import type { ContentIndex } from '../content/types';
 import type {
   AnalyticsPort,

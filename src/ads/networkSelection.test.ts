@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettings, type AdNetwork, type Settings } from '../app/settings';
+import { createSettings, type AdNetwork, type Settings } from '../settings/settings';
 import { ContentService } from '../content/ContentService';
 import type { AdsConfig, AppRecord } from '../content/types';
 import {

@@ -1,4 +1,4 @@
-import type { AdNetwork, Settings } from '../app/settings';
+import type { AdNetwork, Settings } from '../settings/settings';
 import {
   copyJson,
   isRecord,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettings } from '../app/settings';
+import { createSettings } from '../settings/settings';
 import { ContentService } from '../content/ContentService';
 import { createFakePlatform } from '../platform/fake';
 import { STARTUP_TIMER_MS } from './networkSelection';

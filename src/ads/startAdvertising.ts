@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../settings/settings';
 import type { Platform } from '../platform/ports';
 import { InterstitialGate, type InterstitialGateDeps } from './interstitialGate';
 import { AdNetworkSelection, startStartupTimer, type AdsConfigSource } from './networkSelection';

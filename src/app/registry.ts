@@ -1,7 +1,7 @@
 import { HomeScreen } from '../screens/home/HomeScreen';
 import type { ScreenKind } from './navigation';
 import type { ScreenRegistry } from './NavigatorModel';
-import type { Settings } from './settings';
+import type { Settings } from '../settings/settings';
 import { screenNames } from './screenNames';
 import { createStyles } from './styles';
 import { reloadableLazy } from './reloadableLazy';

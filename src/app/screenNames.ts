@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import type { Settings } from '../settings/settings';
 
 /** The screen names, each `preRouter` followed by its suffix. */
 export function screenNames(settings: Pick<Settings, 'preRouter'>) {

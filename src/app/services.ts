@@ -4,14 +4,14 @@ import type { AdNetworkSelection } from '../ads/networkSelection';
 import { startAdvertising } from '../ads/startAdvertising';
 import { ContentService } from '../content/ContentService';
 import type { Platform } from '../platform/ports';
-import { ReadAloud } from '../screens/article/ReadAloud';
+import { ReadAloud } from '../readAloud/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
 import { OfflineSaver } from '../stores/OfflineSaver';
 import { PictureCache } from '../stores/PictureCache';
 import { SearchStore } from '../stores/SearchStore';
-import { createSettings, type Settings, type SettingsAddresses } from './settings';
+import { createSettings, type Settings, type SettingsAddresses } from '../settings/settings';
 
 // Screens write store fields directly, as the stores' design wants.
 configure({ enforceActions: 'never' });

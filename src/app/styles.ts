@@ -1,6 +1,6 @@
 import searchIcon from '../image/search.svg';
 import type { NavBarButtons, StyleRecord } from './navigation';
-import type { Settings } from './settings';
+import type { Settings } from '../settings/settings';
 
 export interface NavigatorStyles {
   headerConfig: StyleRecord;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettings } from '../app/settings';
+import { createSettings } from '../settings/settings';
 import { createFakePlatform, FakeDevice, noResponse } from '../platform/fake';
 import { WebHttp } from '../platform/web/http';
 import type { HttpPort } from '../platform/ports';

@@ -6,7 +6,7 @@ import type {
   HttpRequest,
   LoggerPort,
 } from '../platform/ports';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../settings/settings';
 import type { AdsConfig, ContentIndex, PlaceContent, PlaceEntry } from './types';
 
 /** Past this a request counts as having had no response. Generous: phones on slow networks. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettings } from '../app/settings';
+import { createSettings } from '../settings/settings';
 import { ContentService, REQUEST_TIME_LIMIT_MS } from '../content/ContentService';
 import type { ContentIndex, PlaceContent, PlaceEntry } from '../content/types';
 import { createFakePlatform, FakeHttp } from '../platform/fake';

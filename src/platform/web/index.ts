@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../../../scripts/buildSettings';
-import type { SettingsAddresses } from '../../app/settings';
+import type { SettingsAddresses } from '../../settings/settings';
 import type { Platform } from '../ports';
 import { WebAds } from './ads';
 import { WebAlert } from './alert';

@@ -6,7 +6,7 @@ import type {
   StyleRecord,
 } from '../../app/navigation';
 import { createServices, type Services } from '../../app/services';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 import type { PlaceEntry } from '../../content/types';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { UpdateStatus } from '../../platform/ports';

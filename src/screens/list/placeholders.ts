@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 import type { RandomPort } from '../../platform/ports';
 
 /** How many placeholder pictures ship with the app. */

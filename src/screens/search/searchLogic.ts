@@ -1,5 +1,5 @@
 import type { NavigatorHandle } from '../../app/navigation';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../settings/settings';
 import { copyJson, type PlaceEntry } from '../../content/types';
 import type {
   ClockPort,

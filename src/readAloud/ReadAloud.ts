@@ -1,7 +1,7 @@
-import type { Settings } from '../../app/settings';
-import type { PlaceContent } from '../../content/types';
-import type { HtmlPort, LoggerPort, TtsPort, Unsubscribe } from '../../platform/ports';
-import type { MainStore } from '../../stores/MainStore';
+import type { Settings } from '../settings/settings';
+import type { PlaceContent } from '../content/types';
+import type { HtmlPort, LoggerPort, TtsPort, Unsubscribe } from '../platform/ports';
+import type { MainStore } from '../stores/MainStore';
 
 /** The one reading position of the app. */
 export interface ReaderState {

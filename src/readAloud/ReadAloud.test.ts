@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
-import type { PlaceContent } from '../../content/types';
+import { createFakePlatform } from '../platform/fake';
+import type { PlaceContent } from '../content/types';
 import { freshReaderState, ReadAloud, splitPhrases, ttsLocale } from './ReadAloud';
 
 function setup(language: string | null = 'en', lang = 'de-AT') {
