@@ -41,6 +41,11 @@ export interface ServerOptions {
   ads?: AdsMode;
   /** The built app; defaults to dist/ at the project root. A folder without index.html is "not built". */
   distDir?: string;
+  /**
+   * The address the clients reach the server at, ending in "/": the documents name the pack's
+   * media under it. Without it, each request's own address (its protocol and Host).
+   */
+  publicUrl?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** Time limits for receiving a request; tests make them short. */
@@ -143,8 +148,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send(),
   );
 
-  contentRoutes(app, { pack, ads: adsConfiguration(options.ads ?? 'pack', pack) });
-  mediaRoutes(app, pack);
+  const publicUrl = options.publicUrl;
+  contentRoutes(app, {
+    pack,
+    ads: adsConfiguration(options.ads ?? 'pack', pack),
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+  });
+  mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 

@@ -44,6 +44,7 @@ export async function main(
     pack,
     ads: options.ads,
     distDir: options.dist,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
     logger: { level: 'info' },
   });
 
