@@ -29,6 +29,12 @@ describe('parseCommandLine', () => {
       },
     ],
     ['the = form', ['--port=81', '--ads=none'], {}, { port: 81, ads: 'none' }],
+    [
+      'a public address without its final /',
+      ['--public-url', 'https://Guide.Example/lisbon'],
+      {},
+      { publicUrl: 'https://guide.example/lisbon/' },
+    ],
     ['-h', ['-h'], {}, { help: true }],
     ['--help', ['--help'], {}, { help: true }],
   ])('when given %s, then the options follow', (_case, argv, env, expected) => {
@@ -45,6 +51,9 @@ describe('parseCommandLine', () => {
     ['an unknown ads mode', ['--ads', 'banner'], {}, /pack, none, admob/],
     ['an option without its value', ['--content'], {}, /content/],
     ['an empty host', ['--host='], {}, /--host needs a value/],
+    ['an empty public address', ['--public-url='], {}, /--public-url needs a value/],
+    ['a relative public address', ['--public-url', '/guide/'], {}, /absolute address/],
+    ['a public address of ftp', ['--public-url', 'ftp://guide.example/'], {}, /http/],
   ])('when given %s, then it is refused with a clear message', (_case, argv, env, message) => {
     expect(() => parseCommandLine(argv, env)).toThrow(CommandLineError);
     expect(() => parseCommandLine(argv, env)).toThrow(message);
