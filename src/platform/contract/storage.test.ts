@@ -64,7 +64,8 @@ function overSqlite(options: FakeSqliteOptions): () => StorageHarness {
 
 storageContract('the native one, over SQLite on Android', overSqlite({ platform: 'android' }));
 storageContract('the native one, over SQLite on iOS', overSqlite({ platform: 'ios' }));
+// Answers come back out of order: a later call often answers before an earlier one.
 storageContract(
   'the native one, over SQLite answering late and out of order',
-  overSqlite({ platform: 'android', delayMs: (call) => [6, 0, 3][call % 3] ?? 0 }),
+  overSqlite({ platform: 'android', delayMs: (call) => [0, 3, 6][call % 3] ?? 0 }),
 );
