@@ -18,11 +18,11 @@ export interface TtsSetup {
 export interface TtsHarness {
   tts: TtsPort;
   /** What the engine was told to speak, in order, and in which language (undefined: its own). */
-  spoken(): Array<{ text: string; language: string | undefined }>;
+  spoken: () => Array<{ text: string; language: string | undefined }>;
   /** The engine reports the n-th utterance (from 0) as over, as it does on its own. */
-  end(index: number): Promise<void>;
+  end: (index: number) => Promise<void>;
   /** The engine reports the n-th utterance as failed. */
-  fail(index: number): Promise<void>;
+  fail: (index: number) => Promise<void>;
 }
 
 const voices: EngineVoice[] = [

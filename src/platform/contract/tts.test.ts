@@ -3,7 +3,7 @@ import { FakeTts } from '../fake/tts';
 import { NativeTts } from '../native/tts';
 import type { SpeechEngine, UtteranceLike, VoiceLike } from '../web/tts';
 import { WebTts } from '../web/tts';
-import { ttsContract } from './tts.contract';
+import { ttsContract, type TtsHarness, type TtsSetup } from './tts.contract';
 
 /** Lets the engine's answers, which cross a bridge or an event loop, arrive. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -86,27 +86,33 @@ ttsContract('the web one, over a scripted speech engine', ({ engine, voices }) =
   };
 });
 
-ttsContract('the native one, over the speech plugin', ({ engine, voices }) => {
-  const plugin = new FakeSpeechPlugin();
-  plugin.available = engine;
-  plugin.voiceList = voices.map(({ id, name, lang }) => ({
-    voiceURI: id,
-    name,
-    lang,
-    default: false,
-    localService: true,
-  }));
-  return {
-    tts: new NativeTts(plugin),
-    spoken: () =>
-      plugin.utterances.map(({ options }) => ({ text: options.text, language: options.lang })),
-    end: (index) => {
-      plugin.utterances[index]?.end();
-      return settle();
-    },
-    fail: (index) => {
-      plugin.utterances[index]?.fail();
-      return settle();
-    },
+const overPlugin =
+  (answersCut: boolean) =>
+  ({ engine, voices }: TtsSetup): TtsHarness => {
+    const plugin = new FakeSpeechPlugin();
+    plugin.answersCut = answersCut;
+    plugin.available = engine;
+    plugin.voiceList = voices.map(({ id, name, lang }) => ({
+      voiceURI: id,
+      name,
+      lang,
+      default: false,
+      localService: true,
+    }));
+    return {
+      tts: new NativeTts(plugin),
+      spoken: () =>
+        plugin.utterances.map(({ options }) => ({ text: options.text, language: options.lang })),
+      end: (index) => {
+        plugin.utterances[index]?.end();
+        return settle();
+      },
+      fail: (index) => {
+        plugin.utterances[index]?.fail();
+        return settle();
+      },
+    };
   };
-});
+
+ttsContract('the native one, over the speech plugin as iOS runs it', overPlugin(true));
+ttsContract('the native one, over the speech plugin as Android runs it', overPlugin(false));

@@ -10,9 +10,9 @@ export interface FakeUtterance {
 }
 
 /**
- * The speech plugin as a phone runs it: speak answers when the utterance is over, and an
- * utterance cut by stop or by the next speak answers as over too, as iOS does. Utterances end
- * only when the test says so; the engine can be absent or never answer.
+ * The speech plugin as a phone runs it: speak answers when the utterance is over. An utterance
+ * cut by stop or by the next speak answers as over too on iOS, and never on Android. Utterances
+ * end only when the test says so; the engine can be absent or never answer.
  */
 export class FakeSpeechPlugin implements SpeechPlugin {
   voiceList: SpeechSynthesisVoice[] = [];
@@ -21,13 +21,15 @@ export class FakeSpeechPlugin implements SpeechPlugin {
   /** Whether the engine never answers (a service that never came up). */
   silent = false;
   stops = 0;
+  /** Whether a cut utterance's speak answers (iOS) or stays unanswered (Android). */
+  answersCut = true;
   readonly utterances: FakeUtterance[] = [];
   private pending: (() => void) | undefined;
 
   speak(options: TTSOptions): Promise<void> {
     if (!this.available) return Promise.reject(new Error('Not yet initialized or not available'));
     // The engine flushes whatever it was saying.
-    this.pending?.();
+    this.cut();
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         if (this.pending === done) this.pending = undefined;
@@ -48,7 +50,7 @@ export class FakeSpeechPlugin implements SpeechPlugin {
   stop(): Promise<void> {
     this.stops += 1;
     if (!this.available) return Promise.reject(new Error('Not yet initialized or not available'));
-    this.pending?.();
+    this.cut();
     return Promise.resolve();
   }
 
@@ -60,6 +62,11 @@ export class FakeSpeechPlugin implements SpeechPlugin {
 
   getSupportedVoices(): Promise<{ voices: SpeechSynthesisVoice[] }> {
     return this.answer(() => ({ voices: this.voiceList.map((voice) => ({ ...voice })) }));
+  }
+
+  private cut(): void {
+    if (this.answersCut) this.pending?.();
+    this.pending = undefined;
   }
 
   private answer<T>(value: () => T): Promise<T> {
