@@ -1,5 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { StoragePort } from '../ports';
+import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The calls of the SQLite plugin this storage makes; the plugin object itself satisfies it. */
 export type SqlitePlugin = Pick<
@@ -213,5 +213,19 @@ function foreignText(value: unknown): string {
     return JSON.stringify(value) ?? '';
   } catch {
     return '';
+  }
+}
+
+/**
+ * The room of a store build's storage. The database is a file of the app, which the system never
+ * clears under pressure, so persistence needs no asking; the plugin does not tell the free room.
+ */
+export class NativeStorageSpace implements StorageSpacePort {
+  estimate(): Promise<StorageEstimate | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  persist(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }
