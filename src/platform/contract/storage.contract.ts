@@ -29,6 +29,7 @@ const texts: Array<[string, string]> = [
   ['quotes and SQL', `'); DROP TABLE kv; -- "x" \\ \\0 \\u0000`],
   ['control characters and a NUL', 'a\u0000b\u0001\r\n\tc\u0000'],
   ['lone surrogates', 'x\ud800y\udc00z\udbff'],
+  ['backslash sequences beside a NUL', '\\0 \u0000 \\\\u0041 \\ud800 \\'],
   ['a text of several megabytes', longText(3_000_000)],
 ];
 

@@ -50,7 +50,7 @@ describe('NativeStorage connection', () => {
 describe('NativeStorage table', () => {
   it('when texts are written, then every statement is parameterised and the texts are kept as written', async () => {
     const { plugin, storage } = setup();
-    const text = `{"title":"O'Brien's \\"pub\\"; DROP TABLE kv"}`;
+    const text = `{"title":"O'Brien's \\"pub\\" 🍺; DROP TABLE kv"}`;
     await storage.setItem("it's", text);
     await storage.getItem("it's");
     for (const { statement } of plugin.statements) {
@@ -58,6 +58,17 @@ describe('NativeStorage table', () => {
       expect(statement).not.toContain('DROP');
     }
     expect(plugin.rows(DATABASE, "it's")).toEqual([{ value: text, escaped: 0 }]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a NUL', 'a\u0000b\\', 'a\\0b\\\\'],
+    ['a lone high surrogate', '\ud83d\ud83d\ude00', '\\ud83d\ud83d\ude00'],
+    ['a lone low surrogate', '\ude00\ud83d\ude00\ude00', '\\ude00\ud83d\ude00\\ude00'],
+  ])('when a text holds %s, then only that is escaped in the table', async (_case, text, kept) => {
+    const { plugin, storage } = setup();
+    await storage.setItem(KEY, text);
+    expect(plugin.rows(DATABASE, KEY)).toEqual([{ value: kept, escaped: 1 }]);
+    expect(await storage.getItem(KEY)).toBe(text);
   });
 
   it('when a long text is kept in parts, then no part is over the limit and none splits a surrogate pair', async () => {
@@ -68,6 +79,7 @@ describe('NativeStorage table', () => {
     expect(rows.length).toBeGreaterThan(1);
     for (const row of rows) expect((row.value as string).length).toBeLessThanOrEqual(PART_LENGTH);
     expect(rows.map((row) => row.value).join('')).toBe(text);
+    expect(rows.every((row) => row.escaped === 0)).toBe(true);
     expect(await storage.getItem(KEY)).toBe(text);
   });
 

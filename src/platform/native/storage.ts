@@ -30,7 +30,7 @@ export const PART_LENGTH = 256 * 1024;
  * (and iOS binds texts as C strings, ending them at U+0000). A text holding either is kept with
  * those escaped, and marked so; every other text is kept exactly as written.
  */
-const NEEDS_ESCAPE = /[\0\ud800-\udfff]/;
+const NEEDS_ESCAPE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 function isHigh(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
