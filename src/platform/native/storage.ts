@@ -40,7 +40,7 @@ function isLow(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   let out = '';
   for (let at = 0; at < text.length; at += 1) {
     const unit = text.charCodeAt(at);
@@ -55,7 +55,7 @@ export function escapeText(text: string): string {
   return out;
 }
 
-export function unescapeText(text: string): string {
+function unescapeText(text: string): string {
   return text.replace(/\\(\\|0|u[0-9a-f]{4})/g, (_, code: string) => {
     if (code === '\\') return '\\';
     if (code === '0') return '\0';
