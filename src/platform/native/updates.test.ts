@@ -62,6 +62,22 @@ describe('NativeUpdates against the real server', () => {
     expect(updates.plugin.downloads).toEqual([]);
   });
 
+  it('when the store build shipped the published scripts, then nothing is downloaded, whatever the native version', async () => {
+    const updates = await open({ builtinVersion: '1.0', shippedVersion: '0.3.0' });
+    await updates.publish('0.3.0');
+    expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
+    expect(updates.plugin.downloads).toEqual([]);
+  });
+
+  it('when an update runs, then its own version is compared, not the shipped one', async () => {
+    const updates = await open({ shippedVersion: '0.3.0' });
+    await updates.publish('0.4.0');
+    await start(updates).done;
+    updates.plugin.currentId = updates.plugin.nextId ?? '';
+    expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
+    expect(updates.plugin.downloads).toHaveLength(1);
+  });
+
   it('when the published version failed to start here before, then it is not taken again', async () => {
     const updates = await open();
     await updates.publish('1.1.0');

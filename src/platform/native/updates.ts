@@ -39,6 +39,13 @@ export interface NativeUpdatesOptions {
   clock: ClockPort;
   logger: LoggerPort;
   limits?: Partial<UpdateTimeLimits>;
+  /**
+   * The version of the scripts the store build was shipped with, as `npm run bundle` names
+   * versions. The plugin calls that bundle "builtin" and gives it the native app's version,
+   * which says nothing of its scripts; without this, the first check downloads the published
+   * bundle once even when it is the one shipped.
+   */
+  shippedVersion?: string;
 }
 
 /** Where the content server publishes the updates of one app's scripts. */
@@ -144,7 +151,9 @@ export class NativeUpdates implements UpdatesPort {
       this.limits.pluginMs,
       'reading the current bundle',
     );
-    if (bundle.version === manifest.version) return 'up-to-date';
+    const running =
+      bundle.id === 'builtin' ? (this.options.shippedVersion ?? bundle.version) : bundle.version;
+    if (running === manifest.version) return 'up-to-date';
 
     const kept = (await this.within(plugin.list(), this.limits.pluginMs, 'listing the bundles'))
       .bundles;

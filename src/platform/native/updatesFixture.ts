@@ -33,6 +33,7 @@ export interface UpdatesScene {
 
 export interface SceneOptions extends FakeUpdaterOptions {
   limits?: Partial<UpdateTimeLimits>;
+  shippedVersion?: string;
   /** In place of fetch to the server, for the manifest request. */
   http?: HttpPort;
 }
@@ -63,6 +64,7 @@ export async function openUpdatesScene(options: SceneOptions = {}): Promise<Upda
     clock,
     logger: { log: (message) => logs.push(message) },
     limits: options.limits,
+    shippedVersion: options.shippedVersion,
   });
   return {
     server,
