@@ -9,7 +9,9 @@ import { appRoutes } from './routes/appRoutes';
 import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
+import { updateRoutes } from './routes/updateRoutes';
 import { judgePath } from './safePath';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
@@ -46,6 +48,8 @@ export interface ServerOptions {
    * media under it. Without it, each request's own address (its protocol and Host).
    */
   publicUrl?: string;
+  /** The store app's script updates, as `npm run bundle` writes them; builds/updates by default. */
+  bundlesDir?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** Time limits for receiving a request; tests make them short. */
@@ -156,6 +160,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
+  updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 
   return app;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DIST_DIR } from './buildServer';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 import { CommandLineError, DEMO_PACK_DIR, parseCommandLine, type CommandLine } from './cli';
 
 const DEFAULTS: CommandLine = {
@@ -9,6 +10,7 @@ const DEFAULTS: CommandLine = {
   host: '127.0.0.1',
   ads: 'pack',
   dist: DEFAULT_DIST_DIR,
+  bundles: DEFAULT_BUNDLES_DIR,
 };
 
 describe('parseCommandLine', () => {
@@ -19,13 +21,25 @@ describe('parseCommandLine', () => {
     ['--port over PORT', ['--port', '0'], { PORT: '9000' }, { port: 0 }],
     [
       'every option',
-      ['--content', 'packs/x', '--host', '0.0.0.0', '--ads', 'admob', '--dist', 'out'],
+      [
+        '--content',
+        'packs/x',
+        '--host',
+        '0.0.0.0',
+        '--ads',
+        'admob',
+        '--dist',
+        'out',
+        '--bundles',
+        'upd',
+      ],
       {},
       {
         content: 'packs/x',
         host: '0.0.0.0',
         ads: 'admob',
         dist: 'out',
+        bundles: 'upd',
       },
     ],
     ['the = form', ['--port=81', '--ads=none'], {}, { port: 81, ads: 'none' }],

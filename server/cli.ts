@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { ADS_MODES, type AdsMode } from './ads';
 import { DEFAULT_DIST_DIR } from './buildServer';
 import { parsePublicUrl, PublicUrlError } from './publicAddress';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEMO_PACK_DIR = fileURLToPath(new URL('./content/demo', import.meta.url));
 export const DEFAULT_PORT = 8080;
@@ -17,6 +18,7 @@ export interface CommandLine {
   dist: string;
   /** The public address, checked and ending in "/"; undefined: each request's own. */
   publicUrl?: string;
+  bundles: string;
 }
 
 export const USAGE = `Usage: npm run server -- [options]
@@ -35,6 +37,8 @@ Options:
   --public-url U  the address clients reach this server at, such as https://guide.example/;
                   the index and the articles name the pack's pictures under it (default: the
                   address each request came to; set it behind a proxy that changes the address)
+  --bundles DIR   the store app's script updates, as npm run bundle writes them
+                  (default: builds/updates at the project root)
   -h, --help      show this text
 `;
 
@@ -60,6 +64,7 @@ export function parseCommandLine(
         ads: { type: 'string' },
         dist: { type: 'string' },
         'public-url': { type: 'string' },
+        bundles: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -80,7 +85,7 @@ export function parseCommandLine(
     throw new CommandLineError(`--ads must be one of ${ADS_MODES.join(', ')}, not "${ads}"`);
   }
 
-  for (const name of ['content', 'host', 'dist', 'public-url'] as const) {
+  for (const name of ['content', 'host', 'dist', 'public-url', 'bundles'] as const) {
     if (values[name] === '') throw new CommandLineError(`--${name} needs a value`);
   }
 
@@ -103,6 +108,7 @@ export function parseCommandLine(
     host: values.host ?? DEFAULT_HOST,
     ads,
     dist: values.dist ?? DEFAULT_DIST_DIR,
+    bundles: values.bundles ?? DEFAULT_BUNDLES_DIR,
   };
 }
 

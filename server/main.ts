@@ -45,6 +45,7 @@ export async function main(
     ads: options.ads,
     distDir: options.dist,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    bundlesDir: options.bundles,
     logger: { level: 'info' },
   });
 
