@@ -12,10 +12,11 @@ import { LazyHtml } from './platform/web/lazyHtml';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
 
+// Read once: each mention of the build's settings would put another copy of them in the bundle.
+const build = __GUIDE_BUILD__;
+
 /** The app's start, in the order the system is built, on the platform of where it runs. */
 function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): void {
-  const build = __GUIDE_BUILD__;
-
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
   const services = createServices(platform, addresses);
   // 2. The six screen names.
@@ -58,7 +59,6 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
 }
 
 function startWeb(takeOver: TakeOver): void {
-  const build = __GUIDE_BUILD__;
   const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
   start(
     platform,
@@ -70,7 +70,7 @@ function startWeb(takeOver: TakeOver): void {
 /** The store app: its ports and plugins load only here, so the web's first script stays as small. */
 async function startNative(): Promise<void> {
   const { createNativePlatform } = await import('./platform/native');
-  const native = await createNativePlatform(__GUIDE_BUILD__);
+  const native = await createNativePlatform(build);
   start(native.platform, native.addresses, native.backHistory);
 }
 
