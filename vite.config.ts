@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
@@ -7,6 +8,13 @@ import { precompress } from './scripts/precompress.ts';
 // Only the named build settings reach the bundle, never the whole environment.
 const build = readBuildSettings(process.env);
 const appName = readAppName(process.env);
+// The version `npm run bundle` publishes these scripts under by default; a store app's updater
+// compares it with the published one.
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
 
 /** Gives the page the city build's name as its title. */
 function pageTitle(name: string): Plugin {
@@ -71,6 +79,7 @@ export default defineConfig({
   ],
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),
+    __GUIDE_VERSION__: JSON.stringify(version),
   },
   build: {
     // Parallel browser-test runs build to their own folders.

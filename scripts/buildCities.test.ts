@@ -215,8 +215,12 @@ describe('npm run build:cities', () => {
           .filter((f) => f.endsWith('.js'))
           .map((f) => readFile(path.join(build, 'assets', f), 'utf8')),
       );
-      // The sibling table names every id; the build's own settings name only its own.
-      const ownIds = bundle.join('\n').match(/appId:["'`][^"'`]*["'`]/g);
+      // The sibling table names every id; the build's own settings name only its own (a
+      // plugin's own default, without a dot, is no package id).
+      const ownIds = bundle
+        .join('\n')
+        .match(/appId:["'`][^"'`]*["'`]/g)
+        ?.filter((found) => found.includes('.'));
       expect(ownIds).toEqual([`appId:\`${id}\``]);
     }
   }, 120_000);

@@ -3,5 +3,7 @@ import type { BuildSettings } from '../scripts/buildSettings';
 declare global {
   /** Replaced at build time with the build settings of this city. */
   const __GUIDE_BUILD__: BuildSettings;
+  /** The version of package.json the build was made from. */
+  const __GUIDE_VERSION__: string;
 }
 export {};

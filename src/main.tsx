@@ -70,7 +70,7 @@ function startWeb(takeOver: TakeOver): void {
 /** The store app: its ports and plugins load only here, so the web's first script stays as small. */
 async function startNative(): Promise<void> {
   const { createNativePlatform } = await import('./platform/native');
-  const native = await createNativePlatform(build);
+  const native = await createNativePlatform(build, { shippedVersion: __GUIDE_VERSION__ });
   start(native.platform, native.addresses, native.backHistory);
 }
 

@@ -183,6 +183,11 @@ export type UpdateStatus =
 export interface UpdatesPort {
   /** Runs one sync and reports each status as it happens. */
   sync(onStatus: (status: UpdateStatus) => void, options?: { installImmediately?: boolean }): void;
+  /**
+   * The first screen has drawn: this version of the scripts starts. A store app's updater goes
+   * back to the version before when a new one never says so.
+   */
+  firstScreenDrawn(): void;
 }
 
 /** What became of saving one picture. */

@@ -25,6 +25,7 @@ updatesContract('the fake', () => {
         if (immediately && published && !failing) restarts += 1;
         fake.sync(onStatus, options);
       },
+      firstScreenDrawn: () => fake.firstScreenDrawn(),
     },
     publishNewVersion: () => {
       published = true;

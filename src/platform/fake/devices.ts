@@ -162,6 +162,12 @@ export class FakeStatusBar implements StatusBarPort {
 export class FakeUpdates implements UpdatesPort {
   readonly syncs: Array<{ installImmediately?: boolean }> = [];
   script: UpdateStatus[][] = [['checking', 'up-to-date']];
+  /** How often the app said its first screen was drawn. */
+  drawnTold = 0;
+
+  firstScreenDrawn(): void {
+    this.drawnTold += 1;
+  }
 
   sync(
     onStatus: (status: UpdateStatus) => void,

@@ -5,6 +5,9 @@ import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import type { BuildSettings } from '../../../scripts/buildSettings';
 import type { BackHistory } from '../../app/NavigatorModel';
 import type { SettingsAddresses } from '../../settings/settings';
@@ -15,9 +18,9 @@ import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices
 import { WebHttp } from '../web/http';
 import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
-import { WebStorage, WebStorageSpace } from '../web/storage';
-import { WebTts } from '../web/tts';
-import { WebUpdates } from '../web/updates';
+import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
+import { NativeTts, type SpeechPlugin } from './tts';
+import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
   NativeAppState,
   NativeBackHistory,
@@ -61,8 +64,24 @@ export interface NativeStart {
   addresses: SettingsAddresses;
 }
 
+/** The plugins behind storage, speech and the updates of the app's scripts. */
+export interface NativeDataPlugins {
+  sqlite: SqlitePlugin;
+  speech: SpeechPlugin;
+  updater: UpdaterPlugin;
+}
+
+export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
+  sqlite: CapacitorSQLite,
+  speech: TextToSpeech,
+  updater: CapacitorUpdater,
+};
+
 export interface NativeStartOptions {
   plugins?: NativePlugins;
+  dataPlugins?: NativeDataPlugins;
+  /** The version of the scripts this store build shipped with. */
+  shippedVersion?: string;
   logger?: LoggerPort;
   /** The web view's size at start. */
   windowSize?: WindowSize;
@@ -145,6 +164,7 @@ export async function createNativePlatform(
   options: NativeStartOptions = {},
 ): Promise<NativeStart> {
   const plugins = options.plugins ?? CAPACITOR_PLUGINS;
+  const data = options.dataPlugins ?? CAPACITOR_DATA_PLUGINS;
   const logger = options.logger ?? new ConsoleLogger();
   const size = options.windowSize ?? { width: window.innerWidth, height: window.innerHeight };
   const info = await gatherDeviceValues(
@@ -153,21 +173,25 @@ export async function createNativePlatform(
     logger,
     options.fallbackLocale ?? (globalThis.navigator?.language || 'en-US'),
   );
+  const addresses = nativeAddresses(build, window.location.origin, logger);
+  const http = new WebHttp();
+  const clock = new WebClock();
   const platform: Platform = {
-    // wired at merge: storage, pictures, speech, updates and ads still run on the web ones here.
-    storage: new WebStorage(build.appId),
-    storageSpace: new WebStorageSpace(),
+    storage: new NativeStorage(data.sqlite, build.appId),
+    storageSpace: new NativeStorageSpace(),
     pictures: new WebPictures(build.appId),
-    tts: new WebTts(),
-    updates: new WebUpdates({
-      scriptUrl: '',
-      container: undefined,
-      reload: () => window.location.reload(),
+    tts: new NativeTts(data.speech),
+    updates: new NativeUpdates({
+      plugin: data.updater,
+      http,
+      manifestUrl: updateManifestUrl(addresses.server, build.appId),
+      clock,
       logger,
+      shippedVersion: options.shippedVersion,
     }),
     ads: new WebAds(),
 
-    http: new WebHttp(),
+    http,
     html: new LazyHtml(),
     alert: new WebAlert({ logger }),
     device: new NativeDevice(info, size),
@@ -179,12 +203,12 @@ export async function createNativePlatform(
     statusBar: new NativeStatusBar(plugins.statusBar, logger),
     analytics: new WebAnalytics(logger, build.analytics),
     random: new WebRandom(),
-    clock: new WebClock(),
+    clock,
     logger,
   };
   return {
     platform,
     backHistory: new NativeBackHistory(plugins.app, logger),
-    addresses: nativeAddresses(build, window.location.origin, logger),
+    addresses,
   };
 }

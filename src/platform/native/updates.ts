@@ -104,6 +104,10 @@ export class NativeUpdates implements UpdatesPort {
     void this.run(onStatus, options.installImmediately === true);
   }
 
+  firstScreenDrawn(): void {
+    void this.appReady();
+  }
+
   /**
    * Tells the plugin that this bundle started; called once the home screen has drawn. Later
    * calls do nothing more; it never rejects.

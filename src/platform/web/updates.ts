@@ -58,6 +58,9 @@ export class WebUpdates implements UpdatesPort {
     this.options = options && 'container' in options ? options : defaultOptions(options);
   }
 
+  /** A web version needs no word that it started: the browser keeps a worker that installed. */
+  firstScreenDrawn(): void {}
+
   sync(
     onStatus: (status: UpdateStatus) => void,
     options: { installImmediately?: boolean } = {},

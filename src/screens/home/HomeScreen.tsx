@@ -123,7 +123,9 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
 
   useEffect(() => {
     void controller.checkNetwork();
-  }, [controller]);
+    // This version of the scripts reached its first screen: a store app's updater keeps it.
+    platform.updates.firstScreenDrawn();
+  }, [controller, platform]);
 
   // Watched although nothing here is drawn from them.
   void main.GDPR;
