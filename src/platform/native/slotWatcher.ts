@@ -4,6 +4,11 @@ export interface SlotRect {
   left: number;
   width: number;
   height: number;
+  /**
+   * Whether the slot's screen is the one on view. A covered screen keeps its layout, so its box
+   * is where it was while another screen is drawn over it.
+   */
+  onView: boolean;
 }
 
 /**
@@ -19,36 +24,44 @@ export interface SlotWatcher {
 }
 
 /** The box of a DOM element, or nothing for a host that is not one. */
-function rectOf(host: unknown): SlotRect | undefined {
-  if (typeof host !== 'object' || host === null) return undefined;
-  const element = host as { getBoundingClientRect?: () => DOMRect };
-  if (typeof element.getBoundingClientRect !== 'function') return undefined;
-  const { top, left, width, height } = element.getBoundingClientRect();
-  return { top, left, width, height };
+function rectOf(win: Window & typeof globalThis, host: unknown): SlotRect | undefined {
+  if (!(host instanceof win.Element)) return undefined;
+  const { top, left, width, height } = host.getBoundingClientRect();
+  // The navigator makes every screen but the top one inert, also while the top one slides in.
+  const onView =
+    host.closest('[inert]') === null && win.getComputedStyle(host).visibility !== 'hidden';
+  return { top, left, width, height, onView };
 }
 
 /**
  * Watches slots in a web view. A scroll of any element reaches a capturing window listener; a
- * screen that slides away or is hidden changes the slot's intersection with the viewport without
- * any scroll, and an ended transition covers a screen that slid back into place.
+ * screen that slides away changes the slot's intersection with the viewport without any scroll;
+ * a screen covered or uncovered by the navigator changes its attributes.
  */
 export function domSlotWatcher(win: Window & typeof globalThis): SlotWatcher {
   return {
-    read: rectOf,
+    read: (host) => rectOf(win, host),
     viewWidth: () => win.innerWidth,
     watch(host, onMove) {
       const options = { capture: true, passive: true } as const;
       const events = ['scroll', 'resize', 'transitionend', 'animationend'] as const;
       for (const event of events) win.addEventListener(event, onMove, options);
-      let observer: IntersectionObserver | undefined;
+      let intersections: IntersectionObserver | undefined;
       if (typeof win.IntersectionObserver === 'function' && host instanceof win.Element) {
-        const observing = new win.IntersectionObserver(onMove, { threshold: [0, 0.5, 1] });
-        observing.observe(host);
-        observer = observing;
+        const observer = new win.IntersectionObserver(onMove, { threshold: [0, 0.5, 1] });
+        observer.observe(host);
+        intersections = observer;
       }
+      const attributes = new win.MutationObserver(onMove);
+      attributes.observe(win.document.documentElement, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class', 'inert', 'style', 'hidden'],
+      });
       return () => {
         for (const event of events) win.removeEventListener(event, onMove, options);
-        observer?.disconnect();
+        intersections?.disconnect();
+        attributes.disconnect();
       };
     },
   };
@@ -67,7 +80,7 @@ export function slotInPlace(
   pinnedTop: number,
   viewWidth: number,
 ): boolean {
-  if (!rect || rect.width <= 0 || rect.height <= 0) return false;
+  if (!rect || !rect.onView || rect.width <= 0 || rect.height <= 0) return false;
   if (Math.abs(rect.top - pinnedTop) > PLACE_TOLERANCE) return false;
   return rect.left >= -PLACE_TOLERANCE && rect.left + rect.width <= viewWidth + PLACE_TOLERANCE;
 }
