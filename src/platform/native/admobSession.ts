@@ -46,11 +46,12 @@ export function failureOf(error: unknown, fallbackCode: string): AdFailure {
 /**
  * The kit's start, shared by interstitials and banners: it initialises once, then asks the
  * consent information and, where the kit says consent is required, shows its consent form, all
- * before the first ad request. A start that failed is tried again at the next request.
+ * before the first ad request. When the kit may not request ads yet, the next request asks again.
  */
 export class AdMobSession {
   /** Devices the kit treats as test devices; it takes them when it starts. */
   testDevices: string[] = [];
+  private initialised: Promise<void> | undefined;
   private started: Promise<void> | undefined;
 
   constructor(
@@ -60,26 +61,35 @@ export class AdMobSession {
   ) {}
 
   prepare(): Promise<void> {
-    this.started ??= this.start().catch((error: unknown) => {
+    this.started ??= this.consent().catch((error: unknown) => {
       this.started = undefined;
       throw error;
     });
     return this.started;
   }
 
-  private async start(): Promise<void> {
+  /** Initialises the kit once; only a start that failed is tried again. */
+  private initialise(): Promise<void> {
     const testingDevices = [...this.testDevices];
-    try {
-      await this.plugin.initialize({
+    this.initialised ??= this.plugin
+      .initialize({
         testingDevices,
         initializeForTesting: this.testMode() || testingDevices.length > 0,
+      })
+      .catch((error: unknown) => {
+        this.initialised = undefined;
+        throw new NativeAdError('E_ADMOB_INIT', `AdMob could not start: ${messageOf(error)}`);
       });
-    } catch (error) {
-      throw new NativeAdError('E_ADMOB_INIT', `AdMob could not start: ${messageOf(error)}`);
-    }
+    return this.initialised;
+  }
+
+  private async consent(): Promise<void> {
+    await this.initialise();
     let info: AdmobConsentInfo;
     try {
-      info = await this.plugin.requestConsentInfo({ testDeviceIdentifiers: testingDevices });
+      info = await this.plugin.requestConsentInfo({
+        testDeviceIdentifiers: [...this.testDevices],
+      });
     } catch (error) {
       // The kit still applies the consent it stored on an earlier run to every request.
       this.logger.log('AdMob consent information could not be had', error);
