@@ -314,6 +314,19 @@ describe('banners', () => {
     expect([slots.watching(first), slots.watching(second)]).toEqual([0, 0]);
   });
 
+  it('when a newer slot goes before the kit drew it, then the older banner follows its slot again', async () => {
+    const { plugin, slots, ads } = setup();
+    const first = slots.slot();
+    ads.mountBanner(first, TOP);
+    await settle();
+    const second = ads.mountBanner(slots.slot(), TOP);
+    slots.move(first, { top: 0 });
+    second.destroy();
+    await settle();
+    expect(plugin.banner?.hidden).toBe(true);
+    expect(plugin.calls.filter((call) => call.startsWith('showBanner'))).toHaveLength(1);
+  });
+
   it('when the kit reports the banner failed to load, then its slot is told with a code and the kit is left alone', async () => {
     const { plugin, slots, ads } = setup();
     plugin.bannerOutcome = 'fail';

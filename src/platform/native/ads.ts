@@ -49,8 +49,6 @@ interface PendingShow {
 
 class NativeAdMobInterstitial implements AdMobInterstitialPort {
   private unitId = '';
-  /** Kept for the port, but the plugin's requests take no targeting keywords. */
-  private keywords: string[] = [];
   private state: InterstitialState = 'empty';
   /** The kit's report of the failure of the request in flight, which comes before its rejection. */
   private loadFailure: AdFailure | undefined;
@@ -86,9 +84,8 @@ class NativeAdMobInterstitial implements AdMobInterstitialPort {
     this.session.testDevices = [...ids];
   }
 
-  setKeywords(keywords: string[]): void {
-    this.keywords = [...keywords];
-  }
+  /** The plugin's requests take no targeting keywords: they cannot be passed on. */
+  setKeywords(): void {}
 
   async requestAd(): Promise<void> {
     if (this.state === 'loading' || this.state === 'loaded') {

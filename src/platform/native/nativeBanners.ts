@@ -158,15 +158,18 @@ export class NativeBanners {
     if (index < 0) return;
     this.slots.splice(index, 1);
     slot.stopWatching();
-    if (this.drawn !== slot) return;
-    this.drawn = undefined;
-    this.call(() => this.deps.plugin.removeBanner());
+    if (this.drawn === slot) {
+      this.drawn = undefined;
+      this.call(() => this.deps.plugin.removeBanner());
+    }
     const next = this.owner();
-    if (next && !next.failed) {
+    if (!next || next.failed) return;
+    if (this.drawn !== next) {
       next.pinnedTop = undefined;
       next.visible = false;
-      this.place(next);
     }
+    // Its slot may have moved while another owned the view.
+    this.place(next);
   }
 
   private fail(slot: PinnedSlot, failure: { code: string; message: string }): void {
