@@ -26,11 +26,16 @@ export interface OwnServer {
 }
 
 export async function startOwnServer(
-  options: { ads?: 'pack' | 'none'; copyOfBuild?: boolean } = {},
+  options: {
+    ads?: 'pack' | 'none';
+    copyOfBuild?: boolean;
+    /** Another build to serve than the suite's (one made for another content server). */
+    dist?: string;
+  } = {},
 ): Promise<OwnServer> {
   const copy = options.copyOfBuild ? mkdtempSync(join(tmpdir(), 'guide-dist-')) : undefined;
-  if (copy) cpSync(join(ROOT, DIST), copy, { recursive: true });
-  const dist = copy ?? DIST;
+  if (copy) cpSync(join(ROOT, options.dist ?? DIST), copy, { recursive: true });
+  const dist = copy ?? options.dist ?? DIST;
   const child: ChildProcess = spawn(
     process.execPath,
     [

@@ -89,7 +89,11 @@ describe('GET <family>/<city>/index.json', () => {
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers.vary).toBe('Accept-Encoding');
       const body = encoding === undefined ? answer.raw : DECODE[encoding]!(answer.raw);
-      expect(body.toString('utf8')).toBe(pack.cities.get('7')?.indexJson);
+      // The pack's root paths come under the address the request came to.
+      const served = pack.cities
+        .get('7')
+        ?.indexJson.replaceAll('"/media/', `"${server.base}/media/`);
+      expect(body.toString('utf8')).toBe(served);
     },
   );
 });

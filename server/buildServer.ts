@@ -9,7 +9,9 @@ import { appRoutes } from './routes/appRoutes';
 import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
+import { updateRoutes } from './routes/updateRoutes';
 import { judgePath } from './safePath';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 export const BODY_LIMIT = 1024 * 1024;
@@ -41,6 +43,13 @@ export interface ServerOptions {
   ads?: AdsMode;
   /** The built app; defaults to dist/ at the project root. A folder without index.html is "not built". */
   distDir?: string;
+  /**
+   * The address the clients reach the server at, ending in "/": the documents name the pack's
+   * media under it. Without it, each request's own address (its protocol and Host).
+   */
+  publicUrl?: string;
+  /** The store app's script updates, as `npm run bundle` writes them; builds/updates by default. */
+  bundlesDir?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** Time limits for receiving a request; tests make them short. */
@@ -143,9 +152,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send(),
   );
 
-  contentRoutes(app, { pack, ads: adsConfiguration(options.ads ?? 'pack', pack) });
-  mediaRoutes(app, pack);
+  const publicUrl = options.publicUrl;
+  contentRoutes(app, {
+    pack,
+    ads: adsConfiguration(options.ads ?? 'pack', pack),
+    ...(publicUrl === undefined ? {} : { publicUrl }),
+  });
+  mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
+  updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 
   return app;

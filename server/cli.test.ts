@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DIST_DIR } from './buildServer';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 import { CommandLineError, DEMO_PACK_DIR, parseCommandLine, type CommandLine } from './cli';
 
 const DEFAULTS: CommandLine = {
@@ -9,6 +10,7 @@ const DEFAULTS: CommandLine = {
   host: '127.0.0.1',
   ads: 'pack',
   dist: DEFAULT_DIST_DIR,
+  bundles: DEFAULT_BUNDLES_DIR,
 };
 
 describe('parseCommandLine', () => {
@@ -19,16 +21,34 @@ describe('parseCommandLine', () => {
     ['--port over PORT', ['--port', '0'], { PORT: '9000' }, { port: 0 }],
     [
       'every option',
-      ['--content', 'packs/x', '--host', '0.0.0.0', '--ads', 'admob', '--dist', 'out'],
+      [
+        '--content',
+        'packs/x',
+        '--host',
+        '0.0.0.0',
+        '--ads',
+        'admob',
+        '--dist',
+        'out',
+        '--bundles',
+        'upd',
+      ],
       {},
       {
         content: 'packs/x',
         host: '0.0.0.0',
         ads: 'admob',
         dist: 'out',
+        bundles: 'upd',
       },
     ],
     ['the = form', ['--port=81', '--ads=none'], {}, { port: 81, ads: 'none' }],
+    [
+      'a public address without its final /',
+      ['--public-url', 'https://Guide.Example/lisbon'],
+      {},
+      { publicUrl: 'https://guide.example/lisbon/' },
+    ],
     ['-h', ['-h'], {}, { help: true }],
     ['--help', ['--help'], {}, { help: true }],
   ])('when given %s, then the options follow', (_case, argv, env, expected) => {
@@ -45,6 +65,9 @@ describe('parseCommandLine', () => {
     ['an unknown ads mode', ['--ads', 'banner'], {}, /pack, none, admob/],
     ['an option without its value', ['--content'], {}, /content/],
     ['an empty host', ['--host='], {}, /--host needs a value/],
+    ['an empty public address', ['--public-url='], {}, /--public-url needs a value/],
+    ['a relative public address', ['--public-url', '/guide/'], {}, /absolute address/],
+    ['a public address of ftp', ['--public-url', 'ftp://guide.example/'], {}, /http/],
   ])('when given %s, then it is refused with a clear message', (_case, argv, env, message) => {
     expect(() => parseCommandLine(argv, env)).toThrow(CommandLineError);
     expect(() => parseCommandLine(argv, env)).toThrow(message);

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ADS_MODES, type AdsMode } from './ads';
 import { DEFAULT_DIST_DIR } from './buildServer';
+import { parsePublicUrl, PublicUrlError } from './publicAddress';
+import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEMO_PACK_DIR = fileURLToPath(new URL('./content/demo', import.meta.url));
 export const DEFAULT_PORT = 8080;
@@ -14,6 +16,9 @@ export interface CommandLine {
   host: string;
   ads: AdsMode;
   dist: string;
+  /** The public address, checked and ending in "/"; undefined: each request's own. */
+  publicUrl?: string;
+  bundles: string;
 }
 
 export const USAGE = `Usage: npm run server -- [options]
@@ -29,6 +34,11 @@ Options:
                     none   no ads
                     admob  mandatory AdMob with Google's public test units
   --dist DIR      the built app to serve (default: dist/ at the project root)
+  --public-url U  the address clients reach this server at, such as https://guide.example/;
+                  the index and the articles name the pack's pictures under it (default: the
+                  address each request came to; set it behind a proxy that changes the address)
+  --bundles DIR   the store app's script updates, as npm run bundle writes them
+                  (default: builds/updates at the project root)
   -h, --help      show this text
 `;
 
@@ -53,6 +63,8 @@ export function parseCommandLine(
         host: { type: 'string' },
         ads: { type: 'string' },
         dist: { type: 'string' },
+        'public-url': { type: 'string' },
+        bundles: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -73,17 +85,30 @@ export function parseCommandLine(
     throw new CommandLineError(`--ads must be one of ${ADS_MODES.join(', ')}, not "${ads}"`);
   }
 
-  for (const name of ['content', 'host', 'dist'] as const) {
+  for (const name of ['content', 'host', 'dist', 'public-url', 'bundles'] as const) {
     if (values[name] === '') throw new CommandLineError(`--${name} needs a value`);
   }
 
+  let publicUrl: string | undefined;
+  const publicText = values['public-url'];
+  if (publicText !== undefined) {
+    try {
+      publicUrl = parsePublicUrl(publicText);
+    } catch (error) {
+      if (error instanceof PublicUrlError) throw new CommandLineError(error.message);
+      throw error;
+    }
+  }
+
   return {
+    ...(publicUrl === undefined ? {} : { publicUrl }),
     help: values.help ?? false,
     content: values.content ?? DEMO_PACK_DIR,
     port,
     host: values.host ?? DEFAULT_HOST,
     ads,
     dist: values.dist ?? DEFAULT_DIST_DIR,
+    bundles: values.bundles ?? DEFAULT_BUNDLES_DIR,
   };
 }
 

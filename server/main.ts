@@ -44,6 +44,8 @@ export async function main(
     pack,
     ads: options.ads,
     distDir: options.dist,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    bundlesDir: options.bundles,
     logger: { level: 'info' },
   });
 

@@ -1,25 +1,26 @@
 import { when } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
+import type { BackHistory } from './app/NavigatorModel';
 import { createServices, startLoads } from './app/services';
 import { hasBase } from './content/types';
+import type { SettingsAddresses } from './settings/settings';
+import type { Platform } from './platform/ports';
 import { createWebPlatform, webAddresses } from './platform/web';
+import { ConsoleLogger } from './platform/web/devices';
 import { LazyHtml } from './platform/web/lazyHtml';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
 
-/** The app's start, in the order the system is built. */
-function start(takeOver: TakeOver): void {
-  const build = __GUIDE_BUILD__;
+// Read once: each mention of the build's settings would put another copy of them in the bundle.
+const build = __GUIDE_BUILD__;
 
+/** The app's start, in the order the system is built, on the platform of where it runs. */
+function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): void {
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
-  const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
-  const services = createServices(
-    platform,
-    webAddresses(build, new URL('./', document.baseURI).href),
-  );
+  const services = createServices(platform, addresses);
   // 2. The six screen names.
-  const navigator = createNavigator(services, new BrowserBackHistory());
+  const navigator = createNavigator(services, history);
   // 3 and 4. The loads, none waited for.
   startLoads(services);
   // Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
@@ -57,10 +58,34 @@ function start(takeOver: TakeOver): void {
   setTimeout(preload, 1000);
 }
 
-// A version installed during an earlier start takes over before the first screen is drawn.
-takeOverWaitingVersion().then(
-  (takeOver) => {
-    if (takeOver !== 'starting-again') start(takeOver);
-  },
-  () => start('nothing-waiting'),
-);
+function startWeb(takeOver: TakeOver): void {
+  const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
+  start(
+    platform,
+    webAddresses(build, new URL('./', document.baseURI).href),
+    new BrowserBackHistory(),
+  );
+}
+
+/** The store app: its ports and plugins load only here, so the web's first script stays as small. */
+async function startNative(): Promise<void> {
+  const { createNativePlatform } = await import('./platform/native');
+  const native = await createNativePlatform(build);
+  start(native.platform, native.addresses, native.backHistory);
+}
+
+// The store app's shell puts its bridge on the page before any script runs; asking it, rather
+// than importing Capacitor's core, keeps the core out of the web's first script.
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (shell?.isNativePlatform?.() === true) {
+  // No service worker in the store app: its scripts are updated by the shell.
+  startNative().catch((error: unknown) => new ConsoleLogger().log('the app did not start', error));
+} else {
+  // A version installed during an earlier start takes over before the first screen is drawn.
+  takeOverWaitingVersion().then(
+    (takeOver) => {
+      if (takeOver !== 'starting-again') startWeb(takeOver);
+    },
+    () => startWeb('nothing-waiting'),
+  );
+}

@@ -7,7 +7,7 @@ import { loadPack } from '../pack/loadPack';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
 import { startWorker } from '../testing/worker';
-import { badRequests, goodRequests, type RequestCase } from './requestTable';
+import { badRequests, CONTRACT_HOST, goodRequests, type RequestCase } from './requestTable';
 
 interface Target {
   name: string;
@@ -56,7 +56,8 @@ describe.each(targets)('$name', (target) => {
 
   afterAll(() => stop());
 
-  const send = (c: RequestCase) => rawRequest(port, c.method, c.path, c.body, c.headers ?? {});
+  const send = (c: RequestCase) =>
+    rawRequest(port, c.method, c.path, c.body, { host: CONTRACT_HOST, ...c.headers });
 
   async function check(c: RequestCase): Promise<void> {
     const res = await send(c);

@@ -3,6 +3,13 @@
 
 export const HARBOUR = 'https://guide.example/testville/en/harbour';
 
+/**
+ * The Host every case is sent with, so that the addresses the documents name are the same for
+ * every target, whatever port it listens on.
+ */
+export const CONTRACT_HOST = 'content.test';
+const PUBLIC = `http://${CONTRACT_HOST}/`;
+
 export type Expected =
   /** A JSON document equal to this one. */
   | { json: unknown }
@@ -80,7 +87,7 @@ export const goodRequests: RequestCase[] = [
               index: 1,
               title: 'Harbour',
               excerpt: 'Boats.',
-              icon: '/media/7/harbour.png',
+              icon: `${PUBLIC}media/7/harbour.png`,
               text: 'harbour boats',
               length: 40,
               siteName: 'Testville Guide',
@@ -117,7 +124,7 @@ export const goodRequests: RequestCase[] = [
     answerHeadersContaining: { 'content-type': 'application/json' },
     expect: {
       json: {
-        content: '<h2>Boats</h2><p>Many boats.</p><img src="/media/7/harbour.png" alt="">',
+        content: `<h2>Boats</h2><p>Many boats.</p><img src="${PUBLIC}media/7/harbour.png" alt="">`,
         title: 'The harbour',
         minutes: 2,
       },
@@ -223,6 +230,16 @@ export const goodRequests: RequestCase[] = [
     answerHeaders: { 'content-type': 'image/png' },
     expect: { bytes: ONE_PIXEL_PNG_BASE64 },
   },
+  ...[`${PUBLIC}media/7/harbour.png`, `${CONTRACT_HOST}/media/7/harbour.png`].map(
+    (icon): RequestCase => ({
+      what: `GET an icon of the server's own address through the image proxy: ${icon}`,
+      method: 'GET',
+      path: `/img?url=${encodeURIComponent(icon)}`,
+      status: 200,
+      answerHeaders: { 'content-type': 'image/png' },
+      expect: { bytes: ONE_PIXEL_PNG_BASE64 },
+    }),
+  ),
   {
     what: 'GET an article image from /media, with a day of caching',
     method: 'GET',
@@ -335,6 +352,11 @@ export const badRequests: RequestCase[] = [
   get('a malformed escape', '/media/7/%zz', 400),
   get('an image address with ..', '/img?url=%2Fmedia%2F7%2F..%2F..%2Fpack.json', 400),
   get('an image address with encoded ..', '/img?url=%2Fmedia%2F7%2F%252e%252e%2Fpack.json', 400),
+  get(
+    'an address of its own host with ..',
+    `/img?url=${encodeURIComponent(`${CONTRACT_HOST}/media/7/../../pack.json`)}`,
+    400,
+  ),
   get('an image request without url', '/img', 400),
   get('a width that is not a number', '/img?url=%2Fmedia%2F7%2Fharbour.png&w=big', 400),
   get('an app id of 300 characters', `/tos?app=${'a'.repeat(300)}`, 400),
@@ -347,6 +369,8 @@ export const badRequests: RequestCase[] = [
     ['a local service', 'localhost:6379/'],
     ['a file of the pack that is not media', '/7/index.json'],
     ['media of a city that does not exist', '/media/8/harbour.png'],
+    ['a media path of another host', 'other.test/media/7/harbour.png'],
+    ['a media path of its own host under https', `ssl:${CONTRACT_HOST}/media/7/harbour.png`],
   ].map(([what, url]): RequestCase => ({
     what: `the image proxy asked for ${what}: it fetches nothing`,
     method: 'GET',

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { ADS_MODES, type AdsMode } from '../ads';
 import { loadPack } from '../pack/loadPack';
+import { parsePublicUrl, PublicUrlError } from '../publicAddress';
 import { exportPack, ExportError } from './exportPack';
 
-export const EXPORT_USAGE = `Usage: npm run pack -- export DIR --out OUT [--dist DIST] [--ads pack|none|admob] [--name NAME]
+export const EXPORT_USAGE = `Usage: npm run pack -- export DIR --out OUT [--dist DIST] [--ads pack|none|admob] [--name NAME] [--public-url URL]
 
 Writes the content pack DIR as a Worker project in OUT: the index, the ads configuration and the
 media as static files with their cache headers, the place contents, and the Worker that answers
@@ -13,6 +14,8 @@ the content requests. Deploy it with \`npx wrangler deploy\` in OUT.
   --dist DIST  the built app (npm run build), published beside the content
   --ads MODE   pack (the pack's check-ads.json, the default), none, or admob (test units)
   --name NAME  the Worker's name on the platform (default: <family>-guide)
+  --public-url URL  the address the Worker is reached at; the documents name the pictures
+               under it (default: the address each request came to)
 `;
 
 interface ExportArgs {
@@ -21,6 +24,7 @@ interface ExportArgs {
   dist?: string;
   ads: AdsMode;
   name?: string;
+  publicUrl?: string;
 }
 
 class UsageError extends Error {}
@@ -46,6 +50,14 @@ function parseArgs(args: readonly string[]): ExportArgs | 'help' {
         break;
       case '--name':
         options.name = value;
+        break;
+      case '--public-url':
+        try {
+          options.publicUrl = parsePublicUrl(value);
+        } catch (error) {
+          if (error instanceof PublicUrlError) throw new UsageError(error.message);
+          throw error;
+        }
         break;
       case '--ads':
         if (!(ADS_MODES as readonly string[]).includes(value)) {
@@ -97,6 +109,7 @@ export async function runExport(args: string[], out: NodeJS.WritableStream): Pro
       ads: parsed.ads,
       ...(parsed.dist === undefined ? {} : { distDir: parsed.dist }),
       ...(parsed.name === undefined ? {} : { name: parsed.name }),
+      ...(parsed.publicUrl === undefined ? {} : { publicUrl: parsed.publicUrl }),
     });
     out.write(
       `Exported ${parsed.dir} to ${parsed.out}: ${summary.cities} cities, ${summary.places} places, ` +

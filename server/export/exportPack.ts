@@ -23,9 +23,10 @@ export const COMPATIBILITY_DATE = '2026-04-01';
 
 /**
  * Paths the Worker answers even where an asset of the same path exists: "/" is both the app's
- * page (GET) and the request by address (POST), and assets answer only GET.
+ * page (GET) and the request by address (POST), and assets answer only GET; the family's
+ * documents name the pictures under the address each request came to.
  */
-export const WORKER_FIRST = ['/', '/static'];
+export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`];
 
 /** The platform reads at most this many rules from `_headers`. */
 const MAX_HEADER_RULES = 100;
@@ -44,6 +45,8 @@ export interface ExportOptions {
   distDir?: string;
   /** The Worker's name on the platform. */
   name?: string;
+  /** The address the Worker is reached at, ending in "/"; else each request's own. */
+  publicUrl?: string;
 }
 
 export interface ExportSummary {
@@ -101,7 +104,13 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     return name;
   };
 
-  const content: WorkerContent = { family: pack.family, cities: [], byUrl: [], media: [] };
+  const content: WorkerContent = {
+    family: pack.family,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    cities: [],
+    byUrl: [],
+    media: [],
+  };
   for (const city of pack.cities.values()) {
     await put(`${pack.family}/${city.num}/index.json`, city.indexJson);
     content.cities.push({
@@ -136,7 +145,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
   await bundleWorker(path.join(outDir, WORKER_MAIN));
   await writeFile(
     path.join(outDir, WRANGLER_CONFIG),
-    wranglerConfig(options.name ?? `${pack.family}-guide`),
+    wranglerConfig(options.name ?? `${pack.family}-guide`, pack.family),
   );
 
   const workerBytes = (await stat(path.join(outDir, WORKER_MAIN))).size + Buffer.byteLength(data);
@@ -238,7 +247,7 @@ export function headersFile(family: string, appFiles: readonly string[]): string
     .concat('\n');
 }
 
-export function wranglerConfig(name: string): string {
+export function wranglerConfig(name: string, family: string): string {
   const config = {
     name: name
       .toLowerCase()
@@ -249,7 +258,7 @@ export function wranglerConfig(name: string): string {
     assets: {
       directory: ASSETS_DIR,
       binding: 'ASSETS',
-      run_worker_first: WORKER_FIRST,
+      run_worker_first: workerFirst(family),
       html_handling: 'auto-trailing-slash',
       not_found_handling: 'none',
     },

@@ -1,7 +1,10 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ContentPack, JsonObject } from '../pack/contentPack';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { City, ContentPack, JsonObject, ServedContent } from '../pack/contentPack';
+import { contentTemplate, fill, indexTemplate, type Template } from '../publicDocuments';
+import { requestBase } from '../publicAddress';
 import { RequestError, sendError } from '../requestErrors';
 import {
   addressBodySchema,
@@ -17,48 +20,114 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ContentRoutesOptions {
   pack: ContentPack;
   ads: JsonObject;
+  /** The server's public address, ending in "/"; else the address each request came to. */
+  publicUrl?: string;
 }
 
-export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutesOptions): void {
+/** The index of one city for one public address, encoded as the clients take it. */
+interface IndexCopy {
+  json: string;
+  etag: string;
+  gzip: Buffer;
+  /** Kept copies only; made on the thread pool, where brotli at its best takes tens of ms. */
+  br?: Promise<Buffer | undefined>;
+}
+
+/**
+ * How many public addresses get an encoded index kept. One is the usual case; a server reached
+ * by several names needs a few; past that a copy is made per request, gzip only (a client that
+ * sends ever new Host headers can neither fill the memory nor keep brotli busy).
+ */
+const KEPT_ADDRESSES = 8;
+
+/** The address that a request's documents name: the configured one, or the request's own. */
+export function publicBaseOf(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl !== undefined) return publicUrl;
+  const base = requestBase(request.protocol, request.headers.host);
+  if (base === undefined) throw new RequestError(400, 'the Host header is not a host name');
+  return base;
+}
+
+export function contentRoutes(
+  app: FastifyInstance,
+  { pack, ads, publicUrl }: ContentRoutesOptions,
+): void {
   const family = pack.family;
   const adsJson = JSON.stringify(ads);
-  // The index is the one large document (tens of KB); phones on slow networks feel every byte.
-  const gzippedIndex = new Map(
-    [...pack.cities.values()].map((city) => [city.num, gzipSync(city.indexJson)]),
+  const indexTemplates = new Map<string, Template>(
+    [...pack.cities.values()].map((city) => [city.num, indexTemplate(city.indexJson)]),
   );
-  // Brotli at its best takes tens of ms per index, so it runs on the thread pool while the
-  // server starts, not on the event loop; the server is ready once every index is done.
-  const brotliIndex = new Map<string, Buffer>();
+  const contentTemplates = new WeakMap<ServedContent, Template>();
+  const contentFor = (place: ServedContent, base: string): string => {
+    let template = contentTemplates.get(place);
+    if (template === undefined) {
+      template = contentTemplate(place.json);
+      contentTemplates.set(place, template);
+    }
+    return fill(template, base);
+  };
+
+  // The index is the one large document (tens of KB); phones on slow networks feel every byte.
+  const copies = new Map<string, Map<string, IndexCopy>>();
+  const indexCopy = (city: City, base: string): IndexCopy => {
+    const kept = copies.get(base)?.get(city.num);
+    if (kept !== undefined) return kept;
+    const json = fill(
+      indexTemplates.get(city.num) ?? { pieces: [city.indexJson], slots: [] },
+      base,
+    );
+    const copy: IndexCopy = {
+      json,
+      etag: `"${createHash('sha1').update(json).digest('hex').slice(0, 20)}"`,
+      gzip: gzipSync(json),
+    };
+    let forBase = copies.get(base);
+    if (forBase === undefined && copies.size < KEPT_ADDRESSES) {
+      forBase = new Map();
+      copies.set(base, forBase);
+    }
+    if (forBase !== undefined) {
+      copy.br = brotliText(json).catch((error: unknown) => {
+        app.log.error({ err: error }, 'the index could not be compressed: sent as gzip');
+        return undefined;
+      });
+      forBase.set(city.num, copy);
+    }
+    return copy;
+  };
+  // With a known public address the copies are ready before the server is.
   app.addHook('onReady', async () => {
+    if (publicUrl === undefined) return;
     await Promise.all(
       [...pack.cities.values()].map(async (city) => {
-        brotliIndex.set(city.num, await brotliText(city.indexJson));
+        await indexCopy(city, publicUrl).br;
       }),
     );
   });
 
-  app.get<{ Params: { city: string } }>(`/${family}/:city/index.json`, (request, reply) => {
+  app.get<{ Params: { city: string } }>(`/${family}/:city/index.json`, async (request, reply) => {
     const city = pack.cities.get(request.params.city);
     if (city === undefined) {
       throw new RequestError(404, `unknown city "${request.params.city}"`);
     }
+    const copy = indexCopy(city, publicBaseOf(request, publicUrl));
     reply
       .header('cache-control', DOCUMENT_CACHE)
-      .header('etag', city.indexEtag)
+      .header('etag', copy.etag)
       .header('vary', 'Accept-Encoding');
-    if (request.headers['if-none-match'] === city.indexEtag) {
+    if (request.headers['if-none-match'] === copy.etag) {
       return reply.code(304).send();
     }
-    const encoded = {
-      br: brotliIndex.get(city.num),
-      gzip: gzippedIndex.get(city.num),
-    };
-    const encoding = chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
+    const encoded = { br: await copy.br, gzip: copy.gzip };
+    const encoding = chooseEncoding(
+      request.headers['accept-encoding'],
+      encoded.br === undefined ? ['gzip'] : ['br', 'gzip'],
+    );
     const body = encoding === undefined ? undefined : encoded[encoding];
     if (encoding !== undefined && body !== undefined) {
       return reply.type(JSON_TYPE).header('content-encoding', encoding).send(body);
     }
-    return reply.type(JSON_TYPE).send(city.indexJson);
+    return reply.type(JSON_TYPE).send(copy.json);
   });
 
   app.get(`/${family}/check-ads.json`, (_request, reply) =>
@@ -87,7 +156,7 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
         // JSON, which sends the app on to ask by url and leaves nothing in its cache.
         return sendError(request, reply, 404, 'no such place here: ask by url');
       }
-      return sendContent(reply, place.json);
+      return sendContent(reply, contentFor(place, publicBaseOf(request, publicUrl)));
     },
   );
 
@@ -99,7 +168,7 @@ export function contentRoutes(app: FastifyInstance, { pack, ads }: ContentRoutes
       if (place === undefined) {
         throw new RequestError(404, 'unknown place url');
       }
-      return sendContent(reply, place.json);
+      return sendContent(reply, contentFor(place, publicBaseOf(request, publicUrl)));
     },
   );
 }

@@ -5,6 +5,8 @@ import { mediaPath, type ContentPack, type MediaFile } from '../pack/contentPack
 import { RequestError } from '../requestErrors';
 import { imageQuerySchema, MEDIA_CACHE, MEDIA_POLICY, type ImageQuery } from './requestSchemas';
 import { judgePath } from '../safePath';
+import { ownRootPath } from '../publicAddress';
+import { publicBaseOf } from './contentRoutes';
 
 /**
  * Pack media, at /media/<city>/<file>, and the image proxy of the cards. The proxy resolves only
@@ -12,7 +14,11 @@ import { judgePath } from '../safePath';
  * to reach machines behind it. Both look the path up in the table built when the pack was loaded,
  * so no part of a request ever becomes a file path.
  */
-export function mediaRoutes(app: FastifyInstance, pack: ContentPack): void {
+export function mediaRoutes(
+  app: FastifyInstance,
+  pack: ContentPack,
+  options: { publicUrl?: string } = {},
+): void {
   app.get<{ Params: { city: string; file: string } }>('/media/:city/:file', (request, reply) =>
     sendMedia(reply, pack, mediaPath(request.params.city, request.params.file)),
   );
@@ -21,7 +27,10 @@ export function mediaRoutes(app: FastifyInstance, pack: ContentPack): void {
     '/img',
     { schema: { querystring: imageQuerySchema } },
     (request, reply) => {
-      const address = request.query.url;
+      // An icon of this server's own public address names its media by root path.
+      const address = request.query.url.startsWith('/')
+        ? request.query.url
+        : ownRootPath(request.query.url, publicBaseOf(request, options.publicUrl));
       const verdict = judgePath(address);
       if (verdict === 'leaves-folder')
         throw new RequestError(400, 'path leaves the content folder');

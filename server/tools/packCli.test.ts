@@ -172,7 +172,7 @@ describe('pack new', () => {
     expect(Object.keys(index)).toEqual(['base', 'en', 'es']);
     expect(index.base).toEqual({ name: 'Lyon' });
     const place = index.es?.data[0];
-    expect(place).toMatchObject({ index: 1, icon: '/media/31/first-place.png' });
+    expect(place).toMatchObject({ index: 1, icon: `${server.base}/media/31/first-place.png` });
 
     const byIndex = await postJson(server.base, '/static', {
       id: place?.index,
@@ -183,7 +183,7 @@ describe('pack new', () => {
     expect(byIndex.status).toBe(200);
     const content = (await byIndex.json()) as { title: string; content: string; minutes: number };
     expect(content).toMatchObject({ title: 'First place', minutes: 1 });
-    expect(content.content).toContain('<img src="/media/31/first-place.png"');
+    expect(content.content).toContain(`<img src="${server.base}/media/31/first-place.png"`);
     expect((await postJson(server.base, '/', { url: place?.url })).status).toBe(200);
 
     const picture = await fetch(`${server.base}/img?url=${encodeURIComponent(place?.icon ?? '')}`);

@@ -280,12 +280,16 @@ const Layer = observer(function Layer({
   }, [leaving, entry, model]);
 
   const style = entry.effectiveStyle;
+  const { statusBar } = services.platform;
+  const { statusBarColor, statusBarTextColorScheme, statusBarHidden } = style;
   useEffect(() => {
-    if (covered || leaving || !style.statusBarColor) return;
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', style.statusBarColor);
-  }, [covered, leaving, style.statusBarColor]);
+    if (covered || leaving || !statusBarColor) return;
+    statusBar.apply({
+      color: statusBarColor,
+      text: statusBarTextColorScheme ?? 'light',
+      hidden: statusBarHidden ?? false,
+    });
+  }, [covered, leaving, statusBar, statusBarColor, statusBarTextColorScheme, statusBarHidden]);
 
   // Every screen but the one on view is out of reach, also the ones that still show while the
   // screen over them slides out.

@@ -145,6 +145,20 @@ export interface BrowserPort {
   open(url: string): Promise<void>;
 }
 
+/** What a screen asks of the system's status bar while it is on view. */
+export interface StatusBarLook {
+  /** The bar's background, as #rrggbb. */
+  color: string;
+  /** Light text for a dark bar, dark text for a light one. */
+  text: 'light' | 'dark';
+  hidden: boolean;
+}
+
+export interface StatusBarPort {
+  /** Shows the look at once; the last one applied stays. Never throws: a refusal is logged. */
+  apply(look: StatusBarLook): void;
+}
+
 export interface TtsVoice {
   id: string;
   name: string;
@@ -300,6 +314,7 @@ export interface Platform {
   keyboard: KeyboardPort;
   orientation: OrientationPort;
   browser: BrowserPort;
+  statusBar: StatusBarPort;
   tts: TtsPort;
   updates: UpdatesPort;
   analytics: AnalyticsPort;

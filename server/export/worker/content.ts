@@ -13,6 +13,8 @@ export interface WorkerCity {
 
 export interface WorkerContent {
   family: string;
+  /** The public address the documents name, ending in "/"; else each request's own. */
+  publicUrl?: string;
   cities: WorkerCity[];
   /** [url, content name] of every place: the request by address names no city or language. */
   byUrl: Array<[url: string, contentName: string]>;

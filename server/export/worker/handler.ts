@@ -11,6 +11,8 @@ import {
   type StaticBody,
 } from '../../routes/requestSchemas';
 import { judgePath } from '../../safePath';
+import { ownRootPath, requestBase } from '../../publicAddress';
+import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
 
@@ -63,6 +65,15 @@ export function createWorker(content: WorkerContent): GuideWorker {
   );
   const byUrl = new Map(content.byUrl);
   const media = new Set(content.media);
+  const indexPath = new RegExp(`^/${content.family}/[^/]+/index\\.json$`);
+
+  /** The address the documents name: the export's public address, or the request's own. */
+  function publicBase(url: URL): string {
+    if (content.publicUrl !== undefined) return content.publicUrl;
+    const base = requestBase(url.protocol.replace(/:$/, ''), url.host);
+    if (base === undefined) throw new Refusal(400, 'the Host header is not a host name');
+    return base;
+  }
 
   async function answer(request: Request, env: WorkerEnv): Promise<Response> {
     const url = new URL(request.url);
@@ -77,23 +88,29 @@ export function createWorker(content: WorkerContent): GuideWorker {
     if (method === 'OPTIONS') return preflight();
     if (method === 'POST' && url.pathname === '/static') {
       const body = (await readBody(request, staticBodySchema)) as StaticBody;
-      return staticContent(body, env, url);
+      return staticContent(body, env, url, publicBase(url));
     }
     if (method === 'POST' && url.pathname === '/') {
       const body = (await readBody(request, addressBodySchema)) as AddressBody;
       const name = byUrl.get(body.url);
       if (name === undefined) throw new Refusal(404, 'unknown place url');
-      return placeContent(env, url, name);
+      return placeContent(env, url, name, publicBase(url));
     }
     if (method === 'GET' || method === 'HEAD') {
       if (url.pathname === '/img') return image(url, env, request);
+      if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
       if (url.pathname === '/tos') return privacy(url);
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');
   }
 
-  async function staticContent(body: StaticBody, env: WorkerEnv, url: URL): Promise<Response> {
+  async function staticContent(
+    body: StaticBody,
+    env: WorkerEnv,
+    url: URL,
+    base: string,
+  ): Promise<Response> {
     const { id, language, apk, numApk } = body;
     if (apk !== content.family) throw new Refusal(404, `unknown product family "${apk}"`);
     const city = cities.get(String(numApk));
@@ -106,12 +123,14 @@ export function createWorker(content: WorkerContent): GuideWorker {
     // Routine for places known only by url: the app then asks by url. Not JSON, so the app
     // keeps nothing of this answer.
     if (name === undefined) return plainError(404, 'no such place here: ask by url');
-    return placeContent(env, url, name);
+    return placeContent(env, url, name, base);
   }
 
   async function image(url: URL, env: WorkerEnv, request: Request): Promise<Response> {
     const query = queryRecord(url, imageQuerySchema);
-    const address = query.url as string;
+    const asked = query.url as string;
+    // An icon of this Worker's own public address names its media by root path.
+    const address = asked.startsWith('/') ? asked : ownRootPath(asked, publicBase(url));
     const verdict = judgePath(address);
     if (verdict === 'leaves-folder') throw new Refusal(400, 'path leaves the content folder');
     if (verdict === 'malformed') throw new Refusal(400, 'malformed image address');
@@ -165,12 +184,39 @@ export function createWorker(content: WorkerContent): GuideWorker {
 }
 
 /** The place content the export published as `name`, as the answer of a content POST. */
-async function placeContent(env: WorkerEnv, url: URL, name: string): Promise<Response> {
+async function placeContent(
+  env: WorkerEnv,
+  url: URL,
+  name: string,
+  base: string,
+): Promise<Response> {
   const stored = await env.ASSETS.fetch(new Request(new URL(placePath(name), url)));
   if (!stored.ok) throw new Error(`the published place ${name} answered ${stored.status}`);
-  return new Response(stored.body, {
+  return new Response(fill(contentTemplate(await stored.text()), base), {
     headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
   });
+}
+
+/**
+ * A city's index with the pack's root paths under the public address. The published file keeps
+ * them as root paths; its cache headers come along, and the ETag is the answer's own.
+ */
+async function index(request: Request, env: WorkerEnv, base: string): Promise<Response> {
+  const stored = await env.ASSETS.fetch(new Request(request.url));
+  if (stored.status === 404) throw new Refusal(404, 'not found');
+  if (!stored.ok) throw new Error(`the published index answered ${stored.status}`);
+  const json = fill(indexTemplate(await stored.text()), base);
+  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(json));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const etag = `"${hex.slice(0, 20)}"`;
+  const headers = new Headers(stored.headers);
+  headers.set('etag', etag);
+  headers.set('content-type', JSON_TYPE);
+  headers.delete('content-length');
+  if (request.headers.get('if-none-match') === etag) {
+    return new Response(null, { status: 304, headers });
+  }
+  return new Response(request.method === 'HEAD' ? null : json, { headers });
 }
 
 /** Files of the built app, and the answers for paths that are no file. */

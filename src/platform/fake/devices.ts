@@ -14,6 +14,8 @@ import type {
   NetworkPort,
   OrientationPort,
   RandomPort,
+  StatusBarLook,
+  StatusBarPort,
   TimerHandle,
   Unsubscribe,
   UpdateStatus,
@@ -141,6 +143,18 @@ export class FakeBrowser implements BrowserPort {
     if (this.fails) return Promise.reject(new Error(`cannot open ${url}`));
     this.opened.push(url);
     return Promise.resolve();
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  readonly looks: StatusBarLook[] = [];
+
+  apply(look: StatusBarLook): void {
+    this.looks.push({ ...look });
+  }
+
+  get current(): StatusBarLook | undefined {
+    return this.looks.at(-1);
   }
 }
 

@@ -11,6 +11,7 @@ import {
   FakeLogger,
   FakeNetwork,
   FakeOrientation,
+  FakeStatusBar,
   FakeUpdates,
   SeededRandom,
   TimerClock,
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   orientation: FakeOrientation;
   browser: FakeBrowser;
+  statusBar: FakeStatusBar;
   tts: FakeTts;
   updates: FakeUpdates;
   analytics: FakeAnalytics;
@@ -64,6 +66,7 @@ export function createFakePlatform(
     keyboard: new FakeKeyboard(),
     orientation: new FakeOrientation(),
     browser: new FakeBrowser(),
+    statusBar: new FakeStatusBar(),
     tts: new FakeTts(),
     updates: new FakeUpdates(),
     analytics: new FakeAnalytics(),

@@ -43,6 +43,11 @@ export class FakeTts implements TtsPort {
     return this.finished.add(listener);
   }
 
+  /** The engine gives up on the utterance being spoken: no finish. */
+  fail(): void {
+    this.speaking = undefined;
+  }
+
   /** The utterance being spoken runs to its end. */
   finish(): void {
     if (this.speaking === undefined) return;

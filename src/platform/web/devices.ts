@@ -12,6 +12,8 @@ import type {
   NetworkPort,
   OrientationPort,
   RandomPort,
+  StatusBarLook,
+  StatusBarPort,
   TimerHandle,
   Unsubscribe,
   WindowSize,
@@ -103,11 +105,20 @@ export class WebOrientation implements OrientationPort {
 }
 
 export class WebBrowser implements BrowserPort {
-  open(url: string): Promise<void> {
-    const opened = window.open(url, '_blank', 'noopener');
-    // With noopener the handle is null even on success, so only a throw counts as failure.
-    void opened;
+  async open(url: string): Promise<void> {
+    // With noopener the handle is null even on success, so only a throw counts as failure; the
+    // async body turns that throw into the rejection callers wait for.
+    window.open(url, '_blank', 'noopener');
     return Promise.resolve();
+  }
+}
+
+/** A browser shows only the bar's colour, from the page's theme colour; text and hiding are the system's. */
+export class WebStatusBar implements StatusBarPort {
+  constructor(private readonly doc: Document = document) {}
+
+  apply(look: StatusBarLook): void {
+    this.doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', look.color);
   }
 }
 

@@ -14,6 +14,7 @@ import {
   WebNetwork,
   WebOrientation,
   WebRandom,
+  WebStatusBar,
 } from './devices';
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
@@ -46,6 +47,7 @@ export function createWebPlatform(
     keyboard: new WebKeyboard(),
     orientation: new WebOrientation(),
     browser: new WebBrowser(),
+    statusBar: new WebStatusBar(),
     tts: new WebTts(),
     updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true, logger }),
     analytics: new WebAnalytics(logger, build.analytics),

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadPack } from './pack/loadPack';
+import type { ContentPack } from './pack/contentPack';
+import { rawRequest, startServer, type RunningServer } from './testing/http';
+import { smallPack, writePack, type WrittenPack } from './testing/packFixture';
+
+const STATIC = JSON.stringify({ id: 1, language: 'en', apk: 'orvex', numApk: '7' });
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+let packDir: WrittenPack;
+let pack: ContentPack;
+let byRequest: RunningServer;
+let configured: RunningServer;
+
+beforeAll(async () => {
+  packDir = await writePack(smallPack());
+  pack = await loadPack(packDir.dir);
+  byRequest = await startServer({ pack });
+  configured = await startServer({ pack, publicUrl: 'https://guide.example/lisbon/' });
+});
+
+afterAll(async () => {
+  await byRequest.close();
+  await configured.close();
+  await packDir.remove();
+});
+
+const iconOf = (body: string) =>
+  (JSON.parse(body) as { en: { data: Array<{ icon?: string }> } }).en.data[0]?.icon;
+
+describe('the addresses the documents name', () => {
+  it('when a public address is set, then the index and the articles name the pictures under it, whatever the Host', async () => {
+    const index = await rawRequest(configured.port, 'GET', '/orvex/7/index.json', undefined, {
+      host: 'somewhere.else',
+    });
+    expect(iconOf(index.body)).toBe('https://guide.example/lisbon/media/7/harbour.png');
+    const article = await rawRequest(configured.port, 'POST', '/static', STATIC, JSON_HEADERS);
+    expect(article.body).toContain('src=\\"https://guide.example/lisbon/media/7/harbour.png\\"');
+    // And its proxy takes the icon as the app sends it.
+    const picture = await rawRequest(
+      configured.port,
+      'GET',
+      `/img?url=${encodeURIComponent('ssl:guide.example/lisbon/media/7/harbour.png')}`,
+    );
+    expect(picture.status).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+  });
+
+  it('when the index is asked by two names, then each gets its own addresses and its own ETag', async () => {
+    const ask = (host: string, headers: Record<string, string> = {}) =>
+      rawRequest(byRequest.port, 'GET', '/orvex/7/index.json', undefined, { host, ...headers });
+    const first = await ask('a.test:81');
+    const second = await ask('b.test');
+    expect(iconOf(first.body)).toBe('http://a.test:81/media/7/harbour.png');
+    expect(iconOf(second.body)).toBe('http://b.test/media/7/harbour.png');
+    expect(first.headers.etag).not.toBe(second.headers.etag);
+    // An ETag of one name does not stand for the index of the other.
+    const stale = await ask('b.test', { 'if-none-match': String(first.headers.etag) });
+    expect(stale.status).toBe(200);
+    const fresh = await ask('b.test', { 'if-none-match': String(second.headers.etag) });
+    expect(fresh.status).toBe(304);
+  });
+
+  it('when many names ask, then every one past the kept few still gets a right index', async () => {
+    for (let n = 0; n < 12; n += 1) {
+      const answer = await rawRequest(byRequest.port, 'GET', '/orvex/7/index.json', undefined, {
+        host: `name${n}.test`,
+        'accept-encoding': 'br, gzip',
+      });
+      expect(answer.status).toBe(200);
+      expect(['br', 'gzip']).toContain(answer.headers['content-encoding']);
+    }
+  });
+});
+
+describe('a forged Host header', () => {
+  const HOSTILE = 'x"><script>alert(1)</script>';
+
+  it.each([
+    ['the index', 'GET', '/orvex/7/index.json', undefined, 'application/json'],
+    ['the static request', 'POST', '/static', STATIC, 'text/plain'],
+    [
+      'the request by address',
+      'POST',
+      '/',
+      JSON.stringify({ url: 'https://guide.example/testville/en/harbour' }),
+      'text/plain',
+    ],
+    [
+      'an icon of the proxy',
+      'GET',
+      `/img?url=${encodeURIComponent('x/media/7/harbour.png')}`,
+      undefined,
+      'application/json',
+    ],
+  ] as const)(
+    'when %s is asked with markup in the Host, then it is refused and nothing echoes it',
+    async (_case, method, path, body, type) => {
+      const answer = await rawRequest(byRequest.port, method, path, body, {
+        ...(body === undefined ? {} : JSON_HEADERS),
+        host: HOSTILE,
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.headers['content-type']).toMatch(new RegExp(`^${type}`));
+      expect(answer.body).not.toContain('<script>');
+    },
+  );
+
+  it('when the Host is forged but a public address is set, then the public address is named', async () => {
+    const answer = await rawRequest(configured.port, 'POST', '/static', STATIC, {
+      ...JSON_HEADERS,
+      host: HOSTILE,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).not.toContain('<script>');
+  });
+});

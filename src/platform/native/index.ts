@@ -1,0 +1,190 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import type { BuildSettings } from '../../../scripts/buildSettings';
+import type { BackHistory } from '../../app/NavigatorModel';
+import type { SettingsAddresses } from '../../settings/settings';
+import type { DeviceInfo, LoggerPort, Platform, WindowSize } from '../ports';
+import { WebAds } from '../web/ads';
+import { WebAlert } from '../web/alert';
+import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices';
+import { WebHttp } from '../web/http';
+import { LazyHtml } from '../web/lazyHtml';
+import { WebPictures } from '../web/pictures';
+import { WebStorage, WebStorageSpace } from '../web/storage';
+import { WebTts } from '../web/tts';
+import { WebUpdates } from '../web/updates';
+import {
+  NativeAppState,
+  NativeBackHistory,
+  NativeBrowser,
+  NativeDevice,
+  NativeKeyboard,
+  NativeNetwork,
+  NativeOrientation,
+  NativeStatusBar,
+  PLUGIN_TIME_LIMIT_MS,
+  timedOut,
+  within,
+} from './devices';
+
+/** The Capacitor plugins the native ports run over; tests hand in fakes of the same interfaces. */
+export interface NativePlugins {
+  app: AppPlugin;
+  browser: BrowserPlugin;
+  device: DevicePlugin;
+  keyboard: KeyboardPlugin;
+  network: NetworkPlugin;
+  orientation: ScreenOrientationPlugin;
+  statusBar: StatusBarPlugin;
+}
+
+export const CAPACITOR_PLUGINS: NativePlugins = {
+  app: App,
+  browser: Browser,
+  device: Device,
+  keyboard: Keyboard,
+  network: Network,
+  orientation: ScreenOrientation,
+  statusBar: StatusBar,
+};
+
+/** What the start needs from the native shell beyond the platform. */
+export interface NativeStart {
+  platform: Platform;
+  /** The hardware back button, for the navigator. */
+  backHistory: BackHistory;
+  addresses: SettingsAddresses;
+}
+
+export interface NativeStartOptions {
+  plugins?: NativePlugins;
+  logger?: LoggerPort;
+  /** The web view's size at start. */
+  windowSize?: WindowSize;
+  /** The locale when the system does not tell. */
+  fallbackLocale?: string;
+}
+
+async function ask<T>(
+  question: () => Promise<T>,
+  what: string,
+  logger: LoggerPort,
+): Promise<T | undefined> {
+  try {
+    const answer = await within(question(), PLUGIN_TIME_LIMIT_MS);
+    if (!timedOut(answer)) return answer;
+    logger.log(`${what}: no answer in time`);
+  } catch (error) {
+    logger.log(`${what} could not be read`, error);
+  }
+  return undefined;
+}
+
+/**
+ * The device values, asked of the plugins at once since the device port answers synchronously.
+ * A question that fails or takes too long gives its fallback: start-up never waits on it for long.
+ */
+export async function gatherDeviceValues(
+  plugins: Pick<NativePlugins, 'app' | 'device'>,
+  build: Pick<BuildSettings, 'appId'>,
+  logger: LoggerPort,
+  fallbackLocale: string,
+): Promise<DeviceInfo> {
+  const [app, device, language] = await Promise.all([
+    ask(() => plugins.app.getInfo(), 'app id', logger),
+    ask(() => plugins.device.getInfo(), 'device information', logger),
+    ask(() => plugins.device.getLanguageTag(), 'device locale', logger),
+  ]);
+  // The city number and the storage names follow the build's id; a store app under another id
+  // is a packaging slip that must not move the user's data or change the city.
+  if (app && app.id !== build.appId) {
+    logger.log(
+      `the store app's id "${app.id}" is not this build's GUIDE_APP_ID "${build.appId}": ` +
+        `the city and the storage names follow "${build.appId}"; build again with ` +
+        `GUIDE_APP_ID=${app.id} or change the native projects' id`,
+    );
+  }
+  return {
+    packageId: build.appId,
+    apiLevel: apiLevel(device),
+    locale: language?.value || fallbackLocale,
+  };
+}
+
+/** Android's SDK level; on iOS the system's major version, the nearest equivalent. */
+function apiLevel(device: Awaited<ReturnType<DevicePlugin['getInfo']>> | undefined): number {
+  if (!device) return 0;
+  if (device.platform === 'android' && device.androidSDKVersion) return device.androidSDKVersion;
+  const major = Number.parseInt(device.osVersion, 10);
+  return Number.isFinite(major) ? major : 0;
+}
+
+/** A store app runs from its own origin, so the content server's address must be the build's. */
+export function nativeAddresses(
+  build: Pick<BuildSettings, 'server' | 'imageProxy'>,
+  origin: string,
+  logger: LoggerPort,
+): SettingsAddresses {
+  if (!build.server) {
+    logger.log(
+      "GUIDE_SERVER is not set: a store build asks the content server at the app's own origin " +
+        `(${origin}), where there is none; build with GUIDE_SERVER set to the server's address`,
+    );
+  }
+  return { server: build.server || origin.replace(/\/?$/, '/'), imageProxy: build.imageProxy };
+}
+
+/** The platform of the store apps: native ports over the Capacitor plugins, the rest shared. */
+export async function createNativePlatform(
+  build: BuildSettings,
+  options: NativeStartOptions = {},
+): Promise<NativeStart> {
+  const plugins = options.plugins ?? CAPACITOR_PLUGINS;
+  const logger = options.logger ?? new ConsoleLogger();
+  const size = options.windowSize ?? { width: window.innerWidth, height: window.innerHeight };
+  const info = await gatherDeviceValues(
+    plugins,
+    build,
+    logger,
+    options.fallbackLocale ?? (globalThis.navigator?.language || 'en-US'),
+  );
+  const platform: Platform = {
+    // wired at merge: storage, pictures, speech, updates and ads still run on the web ones here.
+    storage: new WebStorage(build.appId),
+    storageSpace: new WebStorageSpace(),
+    pictures: new WebPictures(build.appId),
+    tts: new WebTts(),
+    updates: new WebUpdates({
+      scriptUrl: '',
+      container: undefined,
+      reload: () => window.location.reload(),
+      logger,
+    }),
+    ads: new WebAds(),
+
+    http: new WebHttp(),
+    html: new LazyHtml(),
+    alert: new WebAlert({ logger }),
+    device: new NativeDevice(info, size),
+    network: new NativeNetwork(plugins.network, logger),
+    appState: new NativeAppState(plugins.app, logger),
+    keyboard: new NativeKeyboard(plugins.keyboard, logger),
+    orientation: new NativeOrientation(plugins.orientation, logger),
+    browser: new NativeBrowser(plugins.browser),
+    statusBar: new NativeStatusBar(plugins.statusBar, logger),
+    analytics: new WebAnalytics(logger, build.analytics),
+    random: new WebRandom(),
+    clock: new WebClock(),
+    logger,
+  };
+  return {
+    platform,
+    backHistory: new NativeBackHistory(plugins.app, logger),
+    addresses: nativeAddresses(build, window.location.origin, logger),
+  };
+}

@@ -1,0 +1,231 @@
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
+
+/** The calls of the SQLite plugin this storage makes; the plugin object itself satisfies it. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  'createConnection' | 'open' | 'execute' | 'executeSet' | 'query'
+>;
+
+/** The SQLite database of a city build: one per package identifier, like the web's. */
+export function sqliteDatabaseName(packageId: string): string {
+  return `guide-${packageId}`;
+}
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS kv (key TEXT NOT NULL, part INTEGER NOT NULL, ' +
+  'value TEXT NOT NULL, escaped INTEGER NOT NULL, PRIMARY KEY (key, part))';
+const SELECT_VALUE = 'SELECT part, value, escaped FROM kv WHERE key = ? ORDER BY part';
+const DELETE_VALUE = 'DELETE FROM kv WHERE key = ?';
+const INSERT_PART = 'INSERT INTO kv (key, part, value, escaped) VALUES (?, ?, ?, ?)';
+
+/**
+ * Android reads a row through a cursor window of about 2 MB, and the article cache is one text
+ * of several megabytes, so a text is kept in parts. 256 Ki code units take at most 768 KB.
+ */
+export const PART_LENGTH = 256 * 1024;
+
+/**
+ * Texts go to the database through the native bridge, which turns a lone surrogate into U+FFFD
+ * (and iOS binds texts as C strings, ending them at U+0000). A text holding either is kept with
+ * those escaped, and marked so; every other text is kept exactly as written.
+ */
+const NEEDS_ESCAPE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+function isHigh(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLow(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function escapeText(text: string): string {
+  let out = '';
+  for (let at = 0; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit === 0x5c) out += '\\\\';
+    else if (unit === 0) out += '\\0';
+    else if (isHigh(unit) && at + 1 < text.length && isLow(text.charCodeAt(at + 1))) {
+      out += text.slice(at, at + 2);
+      at += 1;
+    } else if (isHigh(unit) || isLow(unit)) out += `\\u${unit.toString(16).padStart(4, '0')}`;
+    else out += text[at];
+  }
+  return out;
+}
+
+function unescapeText(text: string): string {
+  return text.replace(/\\(\\|0|u[0-9a-f]{4})/g, (_, code: string) => {
+    if (code === '\\') return '\\';
+    if (code === '0') return '\0';
+    return String.fromCharCode(parseInt(code.slice(1), 16));
+  });
+}
+
+/** Cuts a text into parts, never between the two halves of a surrogate pair. */
+function parts(text: string): string[] {
+  if (text.length <= PART_LENGTH) return [text];
+  const out: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + PART_LENGTH, text.length);
+    if (end < text.length && isHigh(text.charCodeAt(end - 1))) end -= 1;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return String(error);
+}
+
+/** SQLite's "database or disk is full" (SQLITE_FULL), as the two platforms word it. */
+function isDiskFull(error: unknown): boolean {
+  return /database or disk is full|SQLITE_FULL|no space left on device/i.test(messageOf(error));
+}
+
+/** A row as the plugin hands it over; on iOS the first row lists the column names instead. */
+interface Row {
+  part?: unknown;
+  value?: unknown;
+  escaped?: unknown;
+}
+
+/**
+ * Key-value storage in one SQLite table, for store builds: a web view's own storage may be
+ * cleared by the system under storage pressure. Reads and writes of one key keep the order they
+ * were issued in, whatever order the bridge answers in; other keys do not wait for them.
+ */
+export class NativeStorage implements StoragePort {
+  private readonly database: string;
+  private opening: Promise<void> | undefined;
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly plugin: SqlitePlugin,
+    packageId: string,
+  ) {
+    this.database = sqliteDatabaseName(packageId);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this.inTurn(key, async () => {
+      try {
+        await this.connection();
+        const answer = await this.plugin.query({
+          database: this.database,
+          statement: SELECT_VALUE,
+          values: [key],
+        });
+        return this.textOf((answer.values ?? []) as Row[]);
+      } catch (error) {
+        throw new Error(`storage read of ${key} failed: ${messageOf(error)}`, { cause: error });
+      }
+    });
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    const escaped = NEEDS_ESCAPE.test(value);
+    const stored = escaped ? escapeText(value) : value;
+    const inserts = parts(stored).map((part, index) => ({
+      statement: INSERT_PART,
+      values: [key, index, part, escaped ? 1 : 0],
+    }));
+    return this.inTurn(key, async () => {
+      try {
+        await this.connection();
+        // One transaction: a failed write leaves the text written before it.
+        await this.plugin.executeSet({
+          database: this.database,
+          set: [{ statement: DELETE_VALUE, values: [key] }, ...inserts],
+          transaction: true,
+        });
+      } catch (error) {
+        const message = `storage write of ${key} failed: ${messageOf(error)}`;
+        // Named as browsers name it, so callers treat a full disk as a full storage.
+        if (isDiskFull(error)) throw new DOMException(message, 'QuotaExceededError');
+        throw new Error(message, { cause: error });
+      }
+    });
+  }
+
+  private textOf(rows: Row[]): string | null {
+    const found = rows
+      .filter((row) => 'value' in row)
+      .sort((a, b) => Number(a.part) - Number(b.part));
+    if (found.length === 0) return null;
+    const text = found.map((row) => foreignText(row.value)).join('');
+    return Number(found[0]?.escaped) === 1 ? unescapeText(text) : text;
+  }
+
+  /** Opens the database at the first call; a failed opening is tried again at the next one. */
+  private connection(): Promise<void> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const { plugin, database } = this;
+    try {
+      await plugin.createConnection({
+        database,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
+    } catch (error) {
+      // The native side keeps its connections across a reload of the web view.
+      if (!/already exists/i.test(messageOf(error))) throw error;
+    }
+    await plugin.open({ database, readonly: false });
+    await plugin.execute({ database, statements: CREATE_TABLE, transaction: false });
+  }
+
+  private inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const turn = before.then(task, task);
+    this.tails.set(key, turn);
+    const forget = () => {
+      if (this.tails.get(key) === turn) this.tails.delete(key);
+    };
+    void turn.then(forget, forget);
+    return turn;
+  }
+}
+
+/**
+ * A value this app did not write (another tool, SQLite's loose typing) reads as its JSON text,
+ * as on the web: the stores judge it like any other bad value and replace it.
+ */
+function foreignText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The room of a store build's storage. The database is a file of the app, which the system never
+ * clears under pressure, so persistence needs no asking; the plugin does not tell the free room.
+ */
+export class NativeStorageSpace implements StorageSpacePort {
+  estimate(): Promise<StorageEstimate | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  persist(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
