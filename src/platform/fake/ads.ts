@@ -56,6 +56,8 @@ export class FakeAdMobInterstitial implements AdMobInterstitialPort {
 
   requestAd(): Promise<void> {
     this.requests += 1;
+    // As the kits do: a loaded ad waits for its show, and a request meanwhile is refused.
+    if (this.ready) return Promise.reject(new AdError('E_AD_ALREADY_LOADED'));
     switch (this.requestOutcome) {
       case 'fill':
         this.ready = true;
@@ -137,6 +139,8 @@ export class FakeAds implements AdsPort {
   readonly admobInterstitial = new FakeAdMobInterstitial();
   readonly audienceInterstitial = new FakeAudienceInterstitial();
   readonly mounted: FakeBanner[] = [];
+  /** When set, every banner fails to load with it, told after the mount returns. */
+  bannerError: Error | undefined;
 
   /** Every banner request made so far, in order. */
   get banners(): BannerRequest[] {
@@ -151,6 +155,15 @@ export class FakeAds implements AdsPort {
   mountBanner(host: unknown, request: BannerRequest, events: BannerEvents = {}): BannerHandle {
     const banner: FakeBanner = { host, request, events, destroyed: false };
     this.mounted.push(banner);
+    const error = this.bannerError;
+    if (error) {
+      banner.destroyed = true;
+      let told = false;
+      queueMicrotask(() => {
+        if (!told) events.onError?.(error);
+      });
+      return { destroy: () => (told = true) };
+    }
     return { destroy: () => (banner.destroyed = true) };
   }
 }

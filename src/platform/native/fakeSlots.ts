@@ -1,0 +1,46 @@
+import type { SlotRect, SlotWatcher } from './slotWatcher';
+
+/** A banner slot's box, moved by the test as a scroll or the navigator would move it. */
+export class FakeSlot {
+  constructor(public rect: SlotRect) {}
+}
+
+export const UNDER_THE_BAR: SlotRect = { top: 56, left: 0, width: 360, height: 50, onView: true };
+
+export class FakeSlotWatcher implements SlotWatcher {
+  width = 360;
+  private readonly watchers = new Map<FakeSlot, Set<() => void>>();
+
+  slot(rect: SlotRect = UNDER_THE_BAR): FakeSlot {
+    return new FakeSlot({ ...rect });
+  }
+
+  read(host: unknown): SlotRect | undefined {
+    return host instanceof FakeSlot ? { ...host.rect } : undefined;
+  }
+
+  viewWidth(): number {
+    return this.width;
+  }
+
+  watch(host: unknown, onMove: () => void): () => void {
+    if (!(host instanceof FakeSlot)) return () => undefined;
+    let set = this.watchers.get(host);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(host, set);
+    }
+    set.add(onMove);
+    return () => set.delete(onMove);
+  }
+
+  /** Moves a slot and tells whoever watches it. */
+  move(slot: FakeSlot, change: Partial<SlotRect>): void {
+    slot.rect = { ...slot.rect, ...change };
+    for (const onMove of [...(this.watchers.get(slot) ?? [])]) onMove();
+  }
+
+  watching(slot: FakeSlot): number {
+    return this.watchers.get(slot)?.size ?? 0;
+  }
+}
