@@ -2,7 +2,7 @@ import { when } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
-import { createServices, startLoads } from './app/services';
+import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
 import type { SettingsAddresses } from './settings/settings';
 import type { Platform } from './platform/ports';
@@ -16,7 +16,7 @@ import './app/app.css';
 const build = __GUIDE_BUILD__;
 
 /** The app's start, in the order the system is built, on the platform of where it runs. */
-function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): void {
+function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): Services {
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
   const services = createServices(platform, addresses);
   // 2. The six screen names.
@@ -56,6 +56,7 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
   };
   window.addEventListener('pointerdown', preload, true);
   setTimeout(preload, 1000);
+  return services;
 }
 
 function startWeb(takeOver: TakeOver): void {
@@ -70,8 +71,13 @@ function startWeb(takeOver: TakeOver): void {
 /** The store app: its ports and plugins load only here, so the web's first script stays as small. */
 async function startNative(): Promise<void> {
   const { createNativePlatform } = await import('./platform/native');
-  const native = await createNativePlatform(build, { shippedVersion: __GUIDE_VERSION__ });
-  start(native.platform, native.addresses, native.backHistory);
+  // The ads read the test mode from the settings, which are made after the platform.
+  const made: { services?: Services } = {};
+  const native = await createNativePlatform(build, {
+    shippedVersion: __GUIDE_VERSION__,
+    testMode: () => made.services?.settings.test === true,
+  });
+  made.services = start(native.platform, native.addresses, native.backHistory);
 }
 
 // The store app's shell puts its bridge on the page before any script runs; asking it, rather

@@ -5,6 +5,7 @@ import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { AdMob } from '@capacitor-community/admob';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
@@ -12,12 +13,13 @@ import type { BuildSettings } from '../../../scripts/buildSettings';
 import type { BackHistory } from '../../app/NavigatorModel';
 import type { SettingsAddresses } from '../../settings/settings';
 import type { DeviceInfo, LoggerPort, Platform, WindowSize } from '../ports';
-import { WebAds } from '../web/ads';
 import { WebAlert } from '../web/alert';
 import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices';
 import { WebHttp } from '../web/http';
 import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
+import { NativeAds } from './ads';
+import type { AdMobKit } from './admobKit';
 import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
@@ -69,12 +71,14 @@ export interface NativeDataPlugins {
   sqlite: SqlitePlugin;
   speech: SpeechPlugin;
   updater: UpdaterPlugin;
+  admob: AdMobKit;
 }
 
 export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   sqlite: CapacitorSQLite,
   speech: TextToSpeech,
   updater: CapacitorUpdater,
+  admob: AdMob,
 };
 
 export interface NativeStartOptions {
@@ -82,6 +86,8 @@ export interface NativeStartOptions {
   dataPlugins?: NativeDataPlugins;
   /** The version of the scripts this store build shipped with. */
   shippedVersion?: string;
+  /** Whether the app runs in test mode, read at every ad request (settings come later). */
+  testMode?: () => boolean;
   logger?: LoggerPort;
   /** The web view's size at start. */
   windowSize?: WindowSize;
@@ -189,7 +195,7 @@ export async function createNativePlatform(
       logger,
       shippedVersion: options.shippedVersion,
     }),
-    ads: new WebAds(),
+    ads: new NativeAds({ plugin: data.admob, logger, testMode: options.testMode }),
 
     http,
     html: new LazyHtml(),
