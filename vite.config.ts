@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -26,11 +27,28 @@ function pageTitle(name: string): Plugin {
   };
 }
 
+/**
+ * Puts the page's icon inside the page. A start that finds a new version waiting asks it to take
+ * over, and the browser first stops the old worker; a request of the page's own at that moment
+ * (the icon is the one that comes after the scripts) starts the old worker again, and the browser
+ * then leaves the new version waiting for as long as the old one is kept busy or watched. With
+ * the icon inlined, a start requests nothing before it knows which version it runs.
+ */
+function inlinePageIcon(svg: string): Plugin {
+  const dataUrl = 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64');
+  return {
+    name: 'guide-inline-page-icon',
+    transformIndexHtml: (html) =>
+      html.replace(/(<link rel="icon" href=")[^"]*(")/, `$1${dataUrl}$2`),
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     pageTitle(appName),
+    inlinePageIcon(readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
     // The service worker is the over-the-air update of the app's scripts: a new version installs
     // in the background, waits, and takes over at the next start (or at once on request).
     VitePWA({

@@ -129,12 +129,13 @@ describe('WebUpdates', () => {
       [
         'installs',
         'installed',
+        ['checking', 'up-to-date', 'update-installed'],
         'a new version of the app installed; it takes over at the next start',
       ],
-      ['is discarded', 'redundant', 'the update check failed'],
+      ['is discarded', 'redundant', ['checking', 'up-to-date'], 'the update check failed'],
     ] as const)(
-      'when the check behind it finds a new version that %s, then no status tells of it mid-session',
-      async (_case, state, logged) => {
+      'when the check behind it finds a new version that %s, then the list is not held and an installed one is told once',
+      async (_case, state, told, logged) => {
         const worker = new TestWorker();
         const { statuses, logger } = run({ controlled: true, updateFinds: worker });
         await flush();
@@ -142,7 +143,7 @@ describe('WebUpdates', () => {
         expect(logger.messages).toEqual([]);
         worker.become(state);
         await flush();
-        expect(statuses).toEqual(['checking', 'up-to-date']);
+        expect(statuses).toEqual(told);
         expect(logger.messages).toEqual([logged]);
         // The new version waits for the next start: nothing asked it to take over.
         expect(worker.messages).toEqual([]);

@@ -93,10 +93,10 @@ export class WebUpdates implements UpdatesPort {
       if (!registration.installing && !registration.waiting) {
         if (!immediately) {
           // The page runs an installed version and none is on its way: the list need not wait
-          // for the network to say so. A version found now installs behind this one and takes
-          // over at the next start.
+          // for the network to say so. A version found now installs behind this one, is told
+          // once installed, and takes over at the next start.
           onStatus('up-to-date');
-          void this.checkBehind(registration);
+          void this.checkBehind(registration, onStatus);
           return;
         }
         await registration.update();
@@ -122,11 +122,14 @@ export class WebUpdates implements UpdatesPort {
   }
 
   /**
-   * The check after the app was told it is up to date. What it finds is only logged: an alert
-   * in the middle of reading would interrupt for nothing, since the new version waits for the
-   * next start either way.
+   * The check after the app was told it is up to date. A version it finds installed is told as
+   * installed all the same: the list is not held by it any more, and the next start takes it
+   * over without a word, so this is the one time the user hears of it. A failure is only logged.
    */
-  private async checkBehind(registration: ServiceWorkerRegistration): Promise<void> {
+  private async checkBehind(
+    registration: ServiceWorkerRegistration,
+    onStatus: (status: UpdateStatus) => void,
+  ): Promise<void> {
     const log = (message: string, ...details: unknown[]) =>
       this.options.logger?.log(message, ...details);
     try {
@@ -135,6 +138,7 @@ export class WebUpdates implements UpdatesPort {
       if (!incoming) return;
       await installed(incoming);
       log('a new version of the app installed; it takes over at the next start');
+      if (!this.options.takeOverAsked) onStatus('update-installed');
     } catch (error) {
       log('the update check failed', error);
     }

@@ -1,0 +1,110 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { alertWith, expect, test } from './helpers';
+import { startOwnServer, type OwnServer } from './ownServer';
+
+// The over-the-air update of the app's scripts is its service worker.
+test.use({ serviceWorkers: 'allow' });
+
+const UPDATE_INSTALLED = 'Update installed.';
+
+/** Writes a file of the served build, dropping its compressed copies (they are served first). */
+function rewrite(server: OwnServer, file: string, change: (text: string) => string): void {
+  const path = join(server.dist, file);
+  writeFileSync(path, change(readFileSync(path, 'utf8')));
+  rmSync(`${path}.br`, { force: true });
+  rmSync(`${path}.gz`, { force: true });
+}
+
+/** Deploys a new build over the served one: a changed page, and a worker that knows it. */
+function deployNewBuild(server: OwnServer): void {
+  rewrite(server, 'index.html', (html) =>
+    html.replace('<head>', '<head><meta name="guide-build" content="2">'),
+  );
+  rewrite(server, 'sw.js', (worker) =>
+    worker.replace(/url:"index.html",revision:"[^"]*"/, 'url:"index.html",revision:"second-build"'),
+  );
+}
+
+const buildOnScreen = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="guide-build"]')?.getAttribute('content') ?? '1',
+  );
+
+/**
+ * Starts the app again. Only the start of the new document is waited for: the page may start
+ * itself once more (a waiting version taking over), and what the test waits for next is on screen.
+ */
+async function restart(page: Page): Promise<void> {
+  await page.reload({ waitUntil: 'commit' });
+}
+
+test.describe('updates of the app', () => {
+  let server: OwnServer | undefined;
+  test.afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+
+  test('when a new build is deployed, then it is announced once, and the next starts run it without the alert or a hold', async ({
+    page,
+  }) => {
+    server = await startOwnServer({ ads: 'none', copyOfBuild: true });
+    const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
+    const installed = alertWith(page, UPDATE_INSTALLED);
+    let announced = 0;
+    await page.exposeFunction('guideAnnounced', () => {
+      announced += 1;
+    });
+    // Counts the alerts as they open, whichever start shows them.
+    await page.addInitScript((text) => {
+      new MutationObserver(() => {
+        for (const dialog of document.querySelectorAll('dialog[open]')) {
+          if (dialog.textContent?.includes(text) && !dialog.hasAttribute('data-counted')) {
+            dialog.setAttribute('data-counted', '');
+            void (window as unknown as { guideAnnounced: () => Promise<void> }).guideAnnounced();
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, UPDATE_INSTALLED);
+
+    await page.goto(server.base);
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await expect(card).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The next start runs under the worker.
+    await restart(page);
+    await expect(card).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    deployNewBuild(server);
+    await restart(page);
+    await expect(installed).toBeVisible();
+    await installed.getByRole('button', { name: 'OK' }).click();
+    expect(await buildOnScreen(page)).toBe('1');
+    // The new version has installed and waits for the next start.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting?.state ?? registration?.installing?.state ?? 'none';
+        }),
+      )
+      .toBe('installed');
+
+    for (const start of [1, 2]) {
+      await restart(page);
+      // Well inside the 15 s that an update waiting for its turn holds the list.
+      await expect(card, `start ${String(start)} after the update`).toBeVisible({
+        timeout: 5_000,
+      });
+      await expect.poll(() => buildOnScreen(page)).toBe('2');
+    }
+    // Each start has had its turn to announce; the version was announced on one only.
+    await expect(installed).toHaveCount(0);
+    expect(announced).toBe(1);
+  });
+});
