@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
