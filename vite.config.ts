@@ -16,6 +16,13 @@ const { version } = JSON.parse(
   version: string;
 };
 
+/** Code that only a store app loads: the native platform layer and the Capacitor plugins. */
+function isNativeOnly(id: string): boolean {
+  return /[\\/]src[\\/]platform[\\/]native[\\/]|[\\/]node_modules[\\/](@capacitor|@capacitor-community|@capgo)[\\/]/.test(
+    id,
+  );
+}
+
 /** Gives the page the city build's name as its title. */
 function pageTitle(name: string): Plugin {
   const escaped = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -85,6 +92,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,webp,svg}'],
+        globIgnores: ['assets/native/**'],
         navigateFallback: 'index.html',
         // Content and the server's own pages are never answered from the app shell.
         navigateFallbackDenylist: [/^\/orvex\//, /^\/tos/, /^\/img/],
@@ -104,6 +112,16 @@ export default defineConfig({
     target: 'es2022',
     // The placeholder pictures stay files, so that the first script stays small.
     assetsInlineLimit: (file) => (file.includes('/image/list/') ? false : undefined),
+    rollupOptions: {
+      output: {
+        // What only the store app runs (its platform layer and the plugins' code) goes to a
+        // folder of its own, which the web's service worker leaves out of its precache.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isNativeOnly)
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   test: {
     include: [
