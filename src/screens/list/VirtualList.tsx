@@ -1,0 +1,125 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import './VirtualList.css';
+
+export interface VirtualListProps {
+  count: number;
+  /**
+   * Draws the row at a position. Each row is asked once per function: a new function asks every
+   * row in view to draw again, while scrolling asks only the rows that come into view.
+   */
+  renderRow: (index: number) => ReactNode;
+  /** The rows drawn before the list has measured itself, and the only ones of the first paint. */
+  firstRows: number;
+  /** A row's height before it has been measured, in pixels. */
+  estimateRowHeight: number;
+  /** Rows drawn past each edge of the view, so that a short scroll or a Tab finds one ready. */
+  overscan?: number;
+  /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
+  head?: ReactNode;
+  /** After the last row. */
+  foot?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Runs `then` once the frame being prepared has been painted. */
+function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * A scrolling list that keeps only the rows in view (and a few past its edges) in the page,
+ * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
+ * view follows in a task of its own, so that the first rows are on screen sooner.
+ */
+export function VirtualList({
+  count,
+  renderRow,
+  firstRows,
+  estimateRowHeight,
+  overscan = 2,
+  head,
+  foot,
+  className,
+  style,
+}: VirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const [headHeight, setHeadHeight] = useState(0);
+  const [painted, setPainted] = useState(false);
+
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+
+  // The head can change height (a banner arriving): the rows start below it.
+  useLayoutEffect(() => {
+    const element = headRef.current;
+    if (!element) return;
+    const measure = () => setHeadHeight(element.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateRowHeight,
+    overscan,
+    scrollMargin: headHeight,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
+  // scroll leaves the rows already drawn untouched.
+  const drawn = useRef<{ renderRow: VirtualListProps['renderRow']; rows: Map<number, ReactNode> }>({
+    renderRow,
+    rows: new Map(),
+  });
+  if (drawn.current.renderRow !== renderRow) drawn.current = { renderRow, rows: new Map() };
+  const rowAt = (index: number): ReactNode => {
+    const { rows } = drawn.current;
+    if (!rows.has(index)) rows.set(index, renderRow(index));
+    return rows.get(index);
+  };
+
+  const inView = virtualizer.getVirtualItems();
+  // Until painted, and while the list has no size to measure (not laid out), the first rows.
+  const items =
+    painted && inView.length > 0 ? inView : virtualizer.measurementsCache.slice(0, firstRows);
+  return (
+    <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
+      <div ref={headRef}>{head}</div>
+      <div className="virtual-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="virtual-list__row"
+            style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
+          >
+            {rowAt(item.index)}
+          </div>
+        ))}
+      </div>
+      {foot}
+    </div>
+  );
+}
