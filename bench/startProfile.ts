@@ -19,7 +19,14 @@ import { DEMO_PACK_DIR } from '../server/cli';
 import { loadPack } from '../server/pack/loadPack';
 // @ts-expect-error: a plain script without type declarations
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { firstPaint, INDEX_PATH, KEYS, medianOf, seedStorage, watchFirstPaintOf } from './browserApp';
+import {
+  firstPaint,
+  INDEX_PATH,
+  KEYS,
+  medianOf,
+  seedStorage,
+  watchFirstPaintOf,
+} from './browserApp';
 import { SLOW_4G, startLinkProxy } from './linkProxy';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -77,7 +84,10 @@ function sourceOf(frame: ProfileNode['callFrame']): string {
 function functionOf(frame: ProfileNode['callFrame']): string {
   const map = frame.url.startsWith('http') ? mapOf(frame.url) : null;
   if (!map) return frame.functionName;
-  const found = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+  const found = originalPositionFor(map, {
+    line: frame.lineNumber + 1,
+    column: frame.columnNumber,
+  });
   return `${found.name ?? frame.functionName}@${String(found.line)}`;
 }
 
@@ -95,11 +105,7 @@ function selfTimes(profile: Profile): Map<string, number> {
 }
 
 /** Top-level tasks of the page's main thread, their time split by the kind of their children. */
-function taskKinds(
-  events: TraceEvent[],
-  untilMs: number,
-  profile: Profile,
-): Map<string, number> {
+function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map<string, number> {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid);
   if (!main || !navigation) return new Map();
@@ -155,7 +161,10 @@ function taskKinds(
           inside
             .filter((e) => (e.dur ?? 0) > 3000)
             .slice(0, 12)
-            .map((e) => `${e.name}${e.args?.data ? ' ' + JSON.stringify(e.args.data).slice(0, 120) : ''} ${String(Math.round((e.dur ?? 0) / 1000))}`)
+            .map(
+              (e) =>
+                `${e.name}${e.args?.data ? ' ' + JSON.stringify(e.args.data).slice(0, 120) : ''} ${String(Math.round((e.dur ?? 0) / 1000))}`,
+            )
             .join(' | '),
       );
       const within = new Map<string, number>();
@@ -210,7 +219,10 @@ function addRuns(into: Map<string, number[]>, from: Map<string, number>): void {
 function printTable(title: string, runs: Map<string, number[]>, limit: number): void {
   console.log(`\n${title}\n`);
   const rows = [...runs]
-    .map(([key, values]) => [key, medianOf([...values, ...Array<number>(RUNS - values.length).fill(0)])] as const)
+    .map(
+      ([key, values]) =>
+        [key, medianOf([...values, ...Array<number>(RUNS - values.length).fill(0)])] as const,
+    )
     .sort((a, b) => b[1] - a[1])
     .slice(0, limit);
   for (const [key, ms] of rows) console.log(`${Math.round(ms).toString().padStart(6)} ms  ${key}`);
@@ -265,7 +277,12 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8',
+      ],
     });
     await cdp.send('Profiler.start');
     proxy.dropConnections();

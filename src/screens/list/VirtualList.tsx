@@ -84,6 +84,9 @@ export function VirtualList({
     overscan,
     scrollMargin: headHeight,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Measuring rows forces a layout in the middle of the first drawing: the first rows are laid
+    // out by the page alone, and the list takes them over once they are on screen.
+    enabled: painted,
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
@@ -99,26 +102,36 @@ export function VirtualList({
     return rows.get(index);
   };
 
-  const inView = virtualizer.getVirtualItems();
-  // Until painted, and while the list has no size to measure (not laid out), the first rows.
-  const items =
-    painted && inView.length > 0 ? inView : virtualizer.measurementsCache.slice(0, firstRows);
+  const inView = painted ? virtualizer.getVirtualItems() : [];
+  // While the list has no size to measure (not laid out), it keeps to its first rows.
+  const placed = inView.length > 0;
+  const first = Array.from({ length: Math.min(firstRows, count) }, (_, index) => index);
   return (
     <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
       <div ref={headRef}>{head}</div>
-      <div className="virtual-list__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="virtual-list__row"
-            style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
-          >
-            {rowAt(item.index)}
-          </div>
-        ))}
-      </div>
+      {placed ? (
+        <div className="virtual-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+          {inView.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="virtual-list__row"
+              style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
+            >
+              {rowAt(item.index)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="virtual-list__rows">
+          {first.map((index) => (
+            <div key={index} data-index={index} className="virtual-list__row--in-flow">
+              {rowAt(index)}
+            </div>
+          ))}
+        </div>
+      )}
       {foot}
     </div>
   );
