@@ -153,6 +153,8 @@ interface TraceEvent {
  * task under way at that moment counted up to it: what the browser did before the first card,
  * and nothing of what it does after.
  */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 function mainThreadBefore(trace: Buffer, untilMs: number): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const start = events.find(
@@ -163,13 +165,19 @@ function mainThreadBefore(trace: Buffer, untilMs: number): number {
   );
   if (!start) throw new Error('the trace holds no navigation of the page');
   const end = start.ts + untilMs * 1000;
+  // Tasks as the scheduler runs them; the union of their spans, should two names cover one task.
+  const spans = events
+    .filter((event) => TASKS.has(event.name) && event.ph === 'X' && event.dur !== undefined)
+    .filter((event) => event.pid === start.pid && event.tid === start.tid)
+    .map((event) => [Math.max(event.ts, start.ts), Math.min(event.ts + (event.dur ?? 0), end)])
+    .filter(([from = 0, to = 0]) => to > from)
+    .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
   let total = 0;
-  for (const event of events) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || event.pid !== start.pid) continue;
-    if (event.tid !== start.tid || event.dur === undefined) continue;
-    const from = Math.max(event.ts, start.ts);
-    const to = Math.min(event.ts + event.dur, end);
-    if (to > from) total += to - from;
+  let reached = start.ts;
+  for (const [from = 0, to = 0] of spans) {
+    const begin = Math.max(from, reached);
+    if (to > begin) total += to - begin;
+    reached = Math.max(reached, to);
   }
   return total / 1000;
 }

@@ -1,7 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import {
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -42,6 +49,39 @@ function afterPaint(then: () => void): () => void {
   };
 }
 
+type Options = Pick<
+  VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
+  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin' | 'initialRect'
+>;
+
+/**
+ * The virtualizer, made only once `wanted`: making it is a large part of a list's first drawing
+ * on a slow phone, and the first rows do without it.
+ */
+function useLateVirtualizer(
+  wanted: boolean,
+  options: Options,
+): Virtualizer<HTMLDivElement, HTMLDivElement> | undefined {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const made = useRef<Virtualizer<HTMLDivElement, HTMLDivElement>>(undefined);
+  const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: () => redraw(),
+  };
+  // Making it subscribes to nothing: that is done by the effect below.
+  if (wanted && !made.current) made.current = new Virtualizer(full);
+  const virtualizer = made.current;
+  virtualizer?.setOptions(full);
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer?._willUpdate();
+  });
+  return virtualizer;
+}
+
 /**
  * A scrolling list that keeps only the rows in view (and a few past its edges) in the page,
  * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
@@ -65,28 +105,26 @@ export function VirtualList({
 
   useEffect(() => afterPaint(() => setPainted(true)), []);
 
-  // The head can change height (a banner arriving): the rows start below it.
+  // The head can change height (a banner arriving): the rows start below it. Measured once the
+  // first rows are on screen, as reading a size before then forces a layout of its own.
   useLayoutEffect(() => {
     const element = headRef.current;
-    if (!element) return;
+    if (!element || !painted) return;
     const measure = () => setHeadHeight(element.offsetHeight);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [painted]);
 
-  const virtualizer = useVirtualizer({
+  const virtualizer = useLateVirtualizer(painted, {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateRowHeight,
     overscan,
     scrollMargin: headHeight,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // Measuring rows forces a layout in the middle of the first drawing: the first rows are laid
-    // out by the page alone, and the list takes them over once they are on screen.
-    enabled: painted,
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
@@ -102,7 +140,9 @@ export function VirtualList({
     return rows.get(index);
   };
 
-  const inView = painted ? virtualizer.getVirtualItems() : [];
+  // The first rows are laid out by the page alone (measuring them would force a layout in the
+  // middle of the first drawing); the virtualizer takes them over once they are on screen.
+  const inView = virtualizer?.getVirtualItems() ?? [];
   // While the list has no size to measure (not laid out), it keeps to its first rows.
   const placed = inView.length > 0;
   const first = Array.from({ length: Math.min(firstRows, count) }, (_, index) => index);
@@ -110,12 +150,12 @@ export function VirtualList({
     <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
       <div ref={headRef}>{head}</div>
       {placed ? (
-        <div className="virtual-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="virtual-list__rows" style={{ height: virtualizer?.getTotalSize() }}>
           {inView.map((item) => (
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={virtualizer?.measureElement}
               className="virtual-list__row"
               style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
             >
