@@ -6,6 +6,8 @@
  * - the JavaScript samples by the source they belong to (a package, or a folder of src/), mapped
  *   through the build's source maps;
  * - the long tasks (50 ms or more) with their start times and the app's start marks.
+ * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
+ * PROFILE_DETAIL=functions the same by function.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
