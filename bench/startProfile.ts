@@ -142,10 +142,7 @@ function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map
   const open: TraceEvent[] = [];
   for (const event of own) {
     while (open.length && (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0) <= event.ts) open.pop();
-    if (event.name === 'RunTask') {
-      kinds.set('(all tasks)', (kinds.get('(all tasks)') ?? 0) + (event.dur ?? 0) / 1000);
-      continue;
-    }
+    if (event.name === 'RunTask') continue;
     if (!wanted.has(event.name)) continue;
     if (open.length === 0) {
       kinds.set(event.name, (kinds.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
