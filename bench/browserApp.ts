@@ -73,11 +73,14 @@ export async function watchFirstPaintOf(page: Page, selector: string): Promise<v
   // Given as text: the benchmark's own compiler would wrap a function with helpers the page lacks.
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(selector)};
+    let shown;
+    window.__firstPaintShown = new Promise((resolve) => { shown = resolve; });
     const observer = new MutationObserver(() => {
       if (window.__firstPaint !== undefined || !document.querySelector(wanted)) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         if (window.__firstPaint === undefined) window.__firstPaint = performance.now();
+        shown(window.__firstPaint);
       });
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -85,10 +88,9 @@ export async function watchFirstPaintOf(page: Page, selector: string): Promise<v
 }
 
 export async function firstPaint(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined,
-  );
-  return page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint);
+  // A promise in the page rather than Playwright's polling, whose own script would add tens of
+  // milliseconds of main-thread work to the page being measured.
+  return page.evaluate('window.__firstPaintShown');
 }
 
 export function medianOf(values: number[]): number {

@@ -138,6 +138,50 @@ async function mainThread(cdp: CDPSession): Promise<{ task: number; script: numb
   return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+}
+
+/**
+ * The page's main-thread tasks from the start of its navigation up to `untilMs` after it, the
+ * task under way at that moment counted up to it: what the browser did before the first card,
+ * and nothing of what it does after.
+ */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+function mainThreadBefore(trace: Buffer, untilMs: number): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      event.args?.data?.isLoadingMainFrame === true &&
+      event.args.data.documentLoaderURL?.startsWith('http'),
+  );
+  if (!start) throw new Error('the trace holds no navigation of the page');
+  const end = start.ts + untilMs * 1000;
+  // Tasks as the scheduler runs them; the union of their spans, should two names cover one task.
+  const spans = events
+    .filter((event) => TASKS.has(event.name) && event.ph === 'X' && event.dur !== undefined)
+    .filter((event) => event.pid === start.pid && event.tid === start.tid)
+    .map((event) => [Math.max(event.ts, start.ts), Math.min(event.ts + (event.dur ?? 0), end)])
+    .filter(([from = 0, to = 0]) => to > from)
+    .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
+  let total = 0;
+  let reached = start.ts;
+  for (const [from = 0, to = 0] of spans) {
+    const begin = Math.max(from, reached);
+    if (to > begin) total += to - begin;
+    reached = Math.max(reached, to);
+  }
+  return total / 1000;
+}
+
 function phoneContext(
   browser: Browser,
   origin: string,
@@ -221,6 +265,7 @@ try {
   // Returning visit: each run sets up both profiles on an open line, then times them in turn.
   const returning = { app: [] as number[], bare: [] as number[] };
   const work = { app: [] as number[], bare: [] as number[] };
+  const counted = { app: [] as number[], bare: [] as number[] };
   const script = { app: [] as number[], bare: [] as number[] };
   const longest = { app: [] as number[], bare: [] as number[] };
   let uncontrolled = 0;
@@ -246,10 +291,13 @@ try {
       await watchFirstPaintOf(page, '.place-tile');
       proxy.dropConnections();
       const before = await mainThread(cdp);
+      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
       await page.goto(which === 'app' ? './' : `./${BARE_PAGE}`);
-      returning[which].push(await firstPaint(page));
+      const card = await firstPaint(page);
+      returning[which].push(card);
       const after = await mainThread(cdp);
-      work[which].push(after.task - before.task);
+      work[which].push(mainThreadBefore(await browser.stopTracing(), card));
+      counted[which].push(after.task - before.task);
       script[which].push(after.script - before.script);
       longest[which].push(
         await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
@@ -297,7 +345,9 @@ try {
     [
       `main-thread time, navigation to first card, returning, ${String(CPU_SLOWDOWN)}x CPU`,
       `${millis(medianOf(work.app))} (script ${millis(medianOf(script.app))}, longest task ` +
-        `${millis(medianOf(longest.app))}; bare page ${millis(medianOf(work.bare))})`,
+        `${millis(medianOf(longest.app))}; bare page ${millis(medianOf(work.bare))}; ` +
+        `the browser's counters, read once the card is seen: ${millis(medianOf(counted.app))}, ` +
+        `bare page ${millis(medianOf(counted.bare))})`,
     ],
     [
       `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,

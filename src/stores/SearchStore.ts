@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import { copyJson, sectionOf, type PlaceEntry } from '../content/types';
 import type { LoggerPort } from '../platform/ports';
 import type { MainStore } from './MainStore';
@@ -25,7 +25,9 @@ export class SearchStore {
     this.locale = usableLocale(deps.locale);
     makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'lower'>(
       this,
-      { deps: false, locale: false, lowered: false, lower: false },
+      // The results are fresh copies, replaced whole at each search: watching each of their fields
+      // would only add work to every keystroke.
+      { deps: false, locale: false, lowered: false, lower: false, result: observableRef },
       { autoBind: true },
     );
   }

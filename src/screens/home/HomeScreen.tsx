@@ -1,8 +1,7 @@
 import { Glyph } from '../../app/Glyph';
 import { sadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAppOptions } from '../../app/appOptions';
 import { reloadableLazy } from '../../app/reloadableLazy';
 import type { ScreenProps } from '../../app/navigation';
@@ -14,6 +13,7 @@ import { LoadingIndicator } from '../list/LoadingIndicator';
 import { PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { TabBar } from '../list/TabBar';
+import { VirtualList } from '../list/VirtualList';
 import { chooseList, decideView, HomeController } from './homeController';
 import './HomeScreen.css';
 
@@ -25,20 +25,11 @@ const LanguagePicker = reloadableLazy(() =>
 export const EMPTY_TEXT = 'Still nothing, keep using the app';
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
-
-interface ListContext {
-  services: Services;
-}
-
-// Stable components: the list would otherwise mount its head again at every drawing.
-function Head({ context }: { context: ListContext }) {
-  return <ListHeader services={context.services} />;
-}
+/** A full card's height beyond its picture (excerpt, rule, space), before it is measured. */
+const ROW_EXTRA = 60;
 
 /** Room under the last row, so that the tab bar floating over the list does not hide it. */
-function Foot() {
-  return <div className="home-list__foot" />;
-}
+const FOOT = <div className="home-list__foot" />;
 
 function EmptyList() {
   return (
@@ -60,22 +51,20 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
   const { main, favourites, history, settings } = services;
   const entries = chooseList(services).slice();
   const type = usesFullStyle(main.basic);
-  const concurrent = main.concurrent;
-  const context = useState<ListContext>(() => ({ services }))[0];
-  const itemContent = useCallback(
-    (index: number, entry: PlaceEntry) => (
-      <PlaceCard
-        data={entry}
-        open={open}
-        size={size}
-        index={index}
-        image={getImage()}
-        type={type}
-        services={services}
-      />
-    ),
-    // A new refresh count makes a new function, which draws the visible rows again.
-    [open, size, getImage, type, services, concurrent],
+  // Watched so that a new refresh count draws the list, and so its rows, again.
+  void main.concurrent;
+  // Made anew at each drawing of the list (new entries, a new refresh count, a new style), so the
+  // rows in view are asked to draw again; each card then keeps its drawing by its own rule.
+  const renderRow = (index: number) => (
+    <PlaceCard
+      data={entries[index]}
+      open={open}
+      size={size}
+      index={index}
+      image={getImage()}
+      type={type}
+      services={services}
+    />
   );
   return (
     <div className="home-list">
@@ -85,15 +74,14 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
           <EmptyList />
         </div>
       ) : (
-        <Virtuoso
+        <VirtualList
           className="home-list__scroll"
-          data={entries}
-          context={context}
-          computeItemKey={(index) => String(index)}
-          initialItemCount={Math.min(FIRST_ROWS, entries.length)}
-          increaseViewportBy={{ top: 100, bottom: 300 }}
-          itemContent={itemContent}
-          components={{ Header: Head, Footer: Foot }}
+          count={entries.length}
+          renderRow={renderRow}
+          firstRows={FIRST_ROWS}
+          estimateRowHeight={size + ROW_EXTRA}
+          head={<ListHeader services={services} />}
+          foot={FOOT}
         />
       )}
       <TabBar

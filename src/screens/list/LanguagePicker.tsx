@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { NavigatorHandle } from '../../app/navigation';
 import { languageCodes, type ContentIndex } from '../../content/types';
 import type { MainStore } from '../../stores/MainStore';
 import { LanguageButton, SectionHeader } from './LanguageButtons';
+import { VirtualList } from './VirtualList';
 
 export interface LanguagePickerProps {
   /** The content index; its sections are the languages offered, in its own order. */
@@ -14,6 +14,8 @@ export interface LanguagePickerProps {
 }
 
 const FIRST_ROWS = 5;
+/** A language button's height, before it is measured. */
+const ROW_HEIGHT = 50;
 
 /** The first-run choice of the content language. */
 export const LanguagePicker = observer(function LanguagePicker({
@@ -33,11 +35,12 @@ export const LanguagePicker = observer(function LanguagePicker({
       style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <SectionHeader title="Language" />
-      <Virtuoso
-        style={{ flex: 1 }}
-        data={codes}
-        initialItemCount={Math.min(FIRST_ROWS, codes.length)}
-        itemContent={(_, code) => <LanguageButton code={code} onPress={choose} />}
+      <VirtualList
+        style={{ flex: 1, minHeight: 0 }}
+        count={codes.length}
+        renderRow={(index) => <LanguageButton code={codes[index] ?? ''} onPress={choose} />}
+        firstRows={FIRST_ROWS}
+        estimateRowHeight={ROW_HEIGHT}
       />
     </div>
   );

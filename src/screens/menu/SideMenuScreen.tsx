@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import { languageCodes } from '../../content/types';
 import { LanguageButton, SectionHeader, WideButton } from '../list/LanguageButtons';
+import { VirtualList } from '../list/VirtualList';
 import { OfflineSaveBlock } from './OfflineSaveBlock';
 
 const FIRST_ROWS = 5;
+/** A language button's height, before it is measured. */
+const ROW_HEIGHT = 50;
 
 /** The privacy policy page of this app: not encoded further, the server expects it as it is. */
 export function privacyAddress(services: Pick<Services, 'settings' | 'platform'>): string {
@@ -29,24 +31,6 @@ export function tosBlock(services: Pick<Services, 'settings' | 'platform'>) {
   );
 }
 
-interface MenuContext {
-  services: Services;
-}
-
-/** Below the language list: saving the chosen language for offline. */
-function MenuFoot({ context }: { context: MenuContext }) {
-  return <OfflineSaveBlock services={context.services} />;
-}
-
-function MenuHead({ context }: { context: MenuContext }) {
-  return (
-    <>
-      {tosBlock(context.services)}
-      <SectionHeader title="Language" />
-    </>
-  );
-}
-
 /** The app's menu: the privacy policy and the change of content language. */
 export const SideMenuScreen = observer(function SideMenuScreen({
   navigator,
@@ -58,13 +42,20 @@ export const SideMenuScreen = observer(function SideMenuScreen({
     navigator.pop({ animated: true, animationType: 'fade' });
   };
   return (
-    <Virtuoso
+    <VirtualList
       style={{ height: '100%' }}
-      data={codes}
-      context={{ services }}
-      initialItemCount={Math.min(FIRST_ROWS, codes.length)}
-      components={{ Header: MenuHead, Footer: MenuFoot }}
-      itemContent={(_, code) => <LanguageButton code={code} onPress={choose} />}
+      count={codes.length}
+      renderRow={(index) => <LanguageButton code={codes[index] ?? ''} onPress={choose} />}
+      firstRows={FIRST_ROWS}
+      estimateRowHeight={ROW_HEIGHT}
+      head={
+        <>
+          {tosBlock(services)}
+          <SectionHeader title="Language" />
+        </>
+      }
+      // Below the language list: saving the chosen language for offline.
+      foot={<OfflineSaveBlock services={services} />}
     />
   );
 });

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useLayoutEffect, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
-import type { PlaceEntry } from '../../content/types';
 import { usesFullStyle } from '../../stores/MainStore';
 import { PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
+import { VirtualList } from '../list/VirtualList';
 import { SearchHeaderBar } from './SearchHeaderBar';
 import { resultCount, SearchScreenModel } from './searchLogic';
 import './SearchScreen.css';
@@ -15,18 +14,8 @@ export const SEARCH_TITLE = 'Search';
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
 
-interface SearchContext {
-  props: ScreenProps;
-  closeSearch: () => void;
-  total: number;
-}
-
-// A stable head component: the list would otherwise mount the bar again, losing the typed text.
-function Head({ context }: { context: SearchContext }) {
-  return (
-    <SearchHeaderBar {...context.props} closeSearch={context.closeSearch} total={context.total} />
-  );
-}
+/** A full card's height beyond its picture (excerpt, rule, space), before it is measured. */
+const ROW_EXTRA = 60;
 
 /** The places of the chosen language that match a typed text, as cards under the search bar. */
 export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
@@ -55,22 +44,18 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
   const result = search.result.slice();
   const refresh = search.refresh;
   const type = usesFullStyle(main.basic);
-  const context: SearchContext = { props, closeSearch: screen.closeSearch, total: result.length };
-
-  const itemContent = useCallback(
-    (index: number, entry: PlaceEntry) => (
-      <PlaceCard
-        data={entry}
-        open={screen.open}
-        size={size}
-        index={index}
-        image={getImage()}
-        type={type}
-        services={services}
-      />
-    ),
-    // Every search makes a new function, so the list asks each row to draw again.
-    [screen, size, getImage, type, services, refresh],
+  // Made anew at each drawing (a search, new results), so the list asks each row in view to draw
+  // again; a card whose place stays at its position keeps its drawing.
+  const renderRow = (index: number) => (
+    <PlaceCard
+      data={result[index]}
+      open={screen.open}
+      size={size}
+      index={index}
+      image={getImage()}
+      type={type}
+      services={services}
+    />
   );
 
   return (
@@ -78,15 +63,13 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
       <p className="visually-hidden" role="status" lang="en">
         {refresh === refreshAtOpen ? '' : resultCount(result.length)}
       </p>
-      <Virtuoso
+      <VirtualList
         className="search-screen__list"
-        data={result}
-        context={context}
-        computeItemKey={(index) => String(index)}
-        initialItemCount={Math.min(FIRST_ROWS, result.length)}
-        increaseViewportBy={{ top: 100, bottom: 300 }}
-        itemContent={itemContent}
-        components={{ Header: Head }}
+        count={result.length}
+        renderRow={renderRow}
+        firstRows={FIRST_ROWS}
+        estimateRowHeight={size + ROW_EXTRA}
+        head={<SearchHeaderBar {...props} closeSearch={screen.closeSearch} total={result.length} />}
       />
     </div>
   );

@@ -1,0 +1,314 @@
+/**
+ * Where the main thread's time goes in a returning start on the modelled phone (slow-4G link,
+ * 4x CPU), from the navigation to the first card: `npx tsx bench/startProfile.ts`.
+ * Prints, as medians over BENCH_RUNS runs (3):
+ * - the renderer's top-level tasks by kind (script, parse, style, layout, paint) from a trace;
+ * - the JavaScript samples by the source they belong to (a package, or a folder of src/), mapped
+ *   through the build's source maps;
+ * - the long tasks (50 ms or more) with their start times and the app's start marks.
+ * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
+ * PROFILE_DETAIL=functions the same by function.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { buildServer } from '../server/buildServer';
+import { DEMO_PACK_DIR } from '../server/cli';
+import { loadPack } from '../server/pack/loadPack';
+// @ts-expect-error: a plain script without type declarations
+import { ensureChromium } from '../scripts/chromium.mjs';
+import {
+  firstPaint,
+  INDEX_PATH,
+  KEYS,
+  medianOf,
+  seedStorage,
+  watchFirstPaintOf,
+} from './browserApp';
+import { SLOW_4G, startLinkProxy } from './linkProxy';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
+
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+}
+interface Profile {
+  startTime: number;
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+const maps = new Map<string, TraceMap | null>();
+
+function mapOf(url: string): TraceMap | null {
+  if (!maps.has(url)) {
+    const file = path.join(DIST, new URL(url).pathname);
+    try {
+      maps.set(url, new TraceMap(readFileSync(file + '.map', 'utf8')));
+    } catch {
+      maps.set(url, null);
+    }
+  }
+  return maps.get(url) ?? null;
+}
+
+/** A package name, a folder of src/, or what V8 calls the time outside scripts. */
+function sourceOf(frame: ProfileNode['callFrame']): string {
+  if (!frame.url) return frame.functionName || '(native)';
+  if (!frame.url.startsWith('http')) return '(other)';
+  const map = mapOf(frame.url);
+  const source = map
+    ? originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber }).source
+    : null;
+  if (!source) return path.basename(new URL(frame.url).pathname);
+  const modules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (modules?.[1]) return modules[1];
+  const own = /src\/([^/]+(?:\/[^/]+)?)\//.exec(source);
+  return own?.[1] ? `src/${own[1]}` : source.replace(/^(\.\.\/)+/, '');
+}
+
+function functionOf(frame: ProfileNode['callFrame']): string {
+  const map = frame.url.startsWith('http') ? mapOf(frame.url) : null;
+  if (!map) return frame.functionName;
+  const found = originalPositionFor(map, {
+    line: frame.lineNumber + 1,
+    column: frame.columnNumber,
+  });
+  return `${found.name ?? frame.functionName}@${String(found.line)}`;
+}
+
+function selfTimes(profile: Profile): Map<string, number> {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const times = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const node = byNode.get(id);
+    const next = profile.timeDeltas[i + 1] ?? 0;
+    if (!node || node.callFrame.functionName === '(idle)') return;
+    const key = sourceOf(node.callFrame);
+    times.set(key, (times.get(key) ?? 0) + next / 1000);
+  });
+  return times;
+}
+
+/** Top-level tasks of the page's main thread, their time split by the kind of their children. */
+function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map<string, number> {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid);
+  if (!main || !navigation) return new Map();
+  const end = navigation.ts + untilMs * 1000;
+  const kinds = new Map<string, number>();
+  const wanted = new Set([
+    'EvaluateScript',
+    'v8.compile',
+    'v8.compileModule',
+    'v8.evaluateModule',
+    'FunctionCall',
+    'EventDispatch',
+    'TimerFire',
+    'FireAnimationFrame',
+    'RunMicrotasks',
+    'ParseHTML',
+    'ParseAuthorStyleSheet',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'MinorGC',
+    'MajorGC',
+    'V8.GC_MC_BACKGROUND_MARKING',
+  ]);
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .filter((e) => e.ts >= navigation.ts && e.ts <= end)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Each kind counts only where no outer event of a wanted kind already counted it.
+  const open: TraceEvent[] = [];
+  for (const event of own) {
+    while (open.length && (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0) <= event.ts) open.pop();
+    if (event.name === 'RunTask') continue;
+    if (!wanted.has(event.name)) continue;
+    if (open.length === 0) {
+      kinds.set(event.name, (kinds.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+    }
+    open.push(event);
+  }
+  if (process.env.PROFILE_DETAIL) {
+    for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 30000)) {
+      const inside = own.filter(
+        (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+      );
+      console.log(
+        `  task at ${String(Math.round((task.ts - navigation.ts) / 1000))} ms, ` +
+          `${String(Math.round((task.dur ?? 0) / 1000))} ms: ` +
+          inside
+            .filter((e) => (e.dur ?? 0) > 3000)
+            .slice(0, 12)
+            .map(
+              (e) =>
+                `${e.name}${e.args?.data ? ' ' + JSON.stringify(e.args.data).slice(0, 120) : ''} ${String(Math.round((e.dur ?? 0) / 1000))}`,
+            )
+            .join(' | '),
+      );
+      const within = new Map<string, number>();
+      const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+      let at = profile.startTime;
+      profile.samples.forEach((id, i) => {
+        at += profile.timeDeltas[i] ?? 0;
+        if (at < task.ts || at > task.ts + (task.dur ?? 0)) return;
+        const node = byNode.get(id);
+        if (!node) return;
+        const key =
+          process.env.PROFILE_DETAIL === 'functions'
+            ? `${sourceOf(node.callFrame)}:${functionOf(node.callFrame)}`
+            : sourceOf(node.callFrame);
+        within.set(key, (within.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      });
+      console.log(
+        '    ' +
+          [...within]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, process.env.PROFILE_DETAIL === 'functions' ? 25 : 10)
+            .map(([k, v]) => `${k} ${String(Math.round(v))}`)
+            .join(', '),
+      );
+    }
+  }
+  return kinds;
+}
+
+async function phoneContext(
+  browser: Browser,
+  origin: string,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: origin + '/',
+    serviceWorkers,
+    reducedMotion: 'reduce',
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ body: '' }),
+  );
+  return context;
+}
+
+function addRuns(into: Map<string, number[]>, from: Map<string, number>): void {
+  for (const [key, value] of from) into.set(key, [...(into.get(key) ?? []), value]);
+}
+
+function printTable(title: string, runs: Map<string, number[]>, limit: number): void {
+  console.log(`\n${title}\n`);
+  const rows = [...runs]
+    .map(
+      ([key, values]) =>
+        [key, medianOf([...values, ...Array<number>(RUNS - values.length).fill(0)])] as const,
+    )
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, limit);
+  for (const [key, ms] of rows) console.log(`${Math.round(ms).toString().padStart(6)} ms  ${key}`);
+}
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--sourcemap', 'hidden'], {
+  stdio: 'inherit',
+  env: { ...process.env, OUT_DIR: DIST },
+});
+const pack = await loadPack(DEMO_PACK_DIR);
+const server = buildServer({ pack, ads: 'none', distDir: DIST });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const proxy = await startLinkProxy({
+  upstreamPort: (server.server.address() as AddressInfo).port,
+  link: SLOW_4G,
+});
+const browser = await chromium.launch({
+  executablePath: (ensureChromium as () => string)(),
+  args: ['--no-sandbox'],
+});
+try {
+  const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
+  const kinds = new Map<string, number[]>();
+  const sources = new Map<string, number[]>();
+  for (let run = 0; run < RUNS; run += 1) {
+    proxy.setLink(null);
+    const context = await phoneContext(browser, proxy.origin, 'allow');
+    const setup = await context.newPage();
+    await seedStorage(setup, {
+      [KEYS.mySoul]: index,
+      [KEYS.basic]: { language: 'en', style: true },
+    });
+    await setup.goto('./');
+    await setup.locator('.place-tile').first().waitFor();
+    await setup.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await setup.close();
+    proxy.setLink(SLOW_4G);
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.clearBrowserCache');
+    await page.addInitScript(`(() => {
+      window.__long = [];
+      new PerformanceObserver((list) => {
+        for (const t of list.getEntries()) window.__long.push([Math.round(t.startTime), Math.round(t.duration)]);
+      }).observe({ type: 'longtask', buffered: true });
+    })();`);
+    await watchFirstPaintOf(page, '.place-tile');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8',
+      ],
+    });
+    await cdp.send('Profiler.start');
+    proxy.dropConnections();
+    await page.goto('./');
+    const card = await firstPaint(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .map((m) => `${m.name.replace('guide:', '')} ${String(Math.round(m.startTime))}`),
+    );
+    const long = await page.evaluate(() => (window as unknown as { __long: number[][] }).__long);
+    console.log(
+      `run ${String(run + 1)}: first card at ${String(Math.round(card))} ms; marks: ${marks.join(', ')}` +
+        `; long tasks [start, ms]: ${JSON.stringify(long)}`,
+    );
+    addRuns(kinds, taskKinds(trace.traceEvents, card, profile));
+    addRuns(sources, selfTimes(profile));
+    await context.close();
+  }
+  printTable('main thread to the first card, by kind (medians, ms)', kinds, 20);
+  printTable('JavaScript samples by source (medians, ms; whole profile)', sources, 25);
+} finally {
+  await browser.close();
+  await proxy.close();
+  await server.close();
+}

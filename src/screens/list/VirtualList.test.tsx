@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VirtualList } from './VirtualList';
+
+afterEach(cleanup);
+
+const afterFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+function rowsShown(): string[] {
+  return [...document.querySelectorAll('[data-index]')].map((row) => row.textContent ?? '');
+}
+
+describe('VirtualList', () => {
+  it('when first drawn, then only the first rows are there, between the head and the foot', async () => {
+    const renderRow = vi.fn((index: number) => <span>row {index}</span>);
+    render(
+      <VirtualList
+        count={500}
+        renderRow={renderRow}
+        firstRows={5}
+        estimateRowHeight={100}
+        head={<h2>head</h2>}
+        foot={<p>foot</p>}
+      />,
+    );
+    expect(rowsShown()).toEqual(['row 0', 'row 1', 'row 2', 'row 3', 'row 4']);
+    expect(screen.getByText('head')).toBeTruthy();
+    expect(screen.getByText('foot')).toBeTruthy();
+    // After the paint, the rows of the view, never all of them.
+    await afterFrames();
+    expect(rowsShown().length).toBeGreaterThanOrEqual(5);
+    expect(rowsShown().length).toBeLessThan(50);
+  });
+
+  it.each([
+    ['fewer entries than first rows', 2, ['row 0', 'row 1']],
+    ['no entries', 0, []],
+  ])('with %s, then it draws what there is', (_case, count, shown) => {
+    render(
+      <VirtualList
+        count={count}
+        renderRow={(index) => <span>row {index}</span>}
+        firstRows={5}
+        estimateRowHeight={100}
+      />,
+    );
+    expect(rowsShown()).toEqual(shown);
+  });
+
+  it('when the list draws again, then a row is asked again only for a new drawing function', async () => {
+    const first = vi.fn((index: number) => <span>row {index}</span>);
+    const { rerender } = render(
+      <VirtualList count={10} renderRow={first} firstRows={3} estimateRowHeight={100} />,
+    );
+    await afterFrames();
+    rerender(<VirtualList count={10} renderRow={first} firstRows={3} estimateRowHeight={100} />);
+    // Each row once, whatever the list's own redraws (the placeholder pictures count on it).
+    const asked = first.mock.calls.map(([index]) => index);
+    expect(asked).toEqual([...new Set(asked)]);
+
+    const second = vi.fn((index: number) => <span>new {index}</span>);
+    rerender(<VirtualList count={10} renderRow={second} firstRows={3} estimateRowHeight={100} />);
+    const shown = rowsShown();
+    expect(second.mock.calls.map(([index]) => `new ${String(index)}`)).toEqual(shown);
+  });
+
+  it('when the rows change, then the head is the same element and keeps what was typed', async () => {
+    const head = <input aria-label="Search" />;
+    const row = (index: number) => <span>row {index}</span>;
+    const { rerender } = render(
+      <VirtualList count={0} renderRow={row} firstRows={5} estimateRowHeight={100} head={head} />,
+    );
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' });
+    fireEvent.change(input, { target: { value: 'castle' } });
+    await afterFrames();
+    rerender(
+      <VirtualList count={40} renderRow={row} firstRows={5} estimateRowHeight={100} head={head} />,
+    );
+    expect(screen.getByRole('textbox', { name: 'Search' })).toBe(input);
+    expect(input.value).toBe('castle');
+    expect(rowsShown()).toHaveLength(5);
+  });
+});

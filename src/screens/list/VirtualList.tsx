@@ -1,0 +1,178 @@
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import './VirtualList.css';
+
+export interface VirtualListProps {
+  count: number;
+  /**
+   * Draws the row at a position. Each row is asked once per function: a new function asks every
+   * row in view to draw again, while scrolling asks only the rows that come into view.
+   */
+  renderRow: (index: number) => ReactNode;
+  /** The rows drawn before the list has measured itself, and the only ones of the first paint. */
+  firstRows: number;
+  /** A row's height before it has been measured, in pixels. */
+  estimateRowHeight: number;
+  /** Rows drawn past each edge of the view, so that a short scroll or a Tab finds one ready. */
+  overscan?: number;
+  /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
+  head?: ReactNode;
+  /** After the last row. */
+  foot?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Runs `then` once the frame being prepared has been painted. */
+function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+type Options = Pick<
+  VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
+  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin' | 'initialRect'
+>;
+
+/**
+ * The virtualizer, made only once `wanted`: making it is a large part of a list's first drawing
+ * on a slow phone, and the first rows do without it.
+ */
+function useLateVirtualizer(
+  wanted: boolean,
+  options: Options,
+): Virtualizer<HTMLDivElement, HTMLDivElement> | undefined {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const made = useRef<Virtualizer<HTMLDivElement, HTMLDivElement>>(undefined);
+  const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: () => redraw(),
+  };
+  // Making it subscribes to nothing: that is done by the effect below.
+  if (wanted && !made.current) made.current = new Virtualizer(full);
+  const virtualizer = made.current;
+  virtualizer?.setOptions(full);
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer?._willUpdate();
+  });
+  return virtualizer;
+}
+
+/**
+ * A scrolling list that keeps only the rows in view (and a few past its edges) in the page,
+ * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
+ * view follows in a task of its own, so that the first rows are on screen sooner.
+ */
+export function VirtualList({
+  count,
+  renderRow,
+  firstRows,
+  estimateRowHeight,
+  overscan = 2,
+  head,
+  foot,
+  className,
+  style,
+}: VirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const [headHeight, setHeadHeight] = useState(0);
+  const [painted, setPainted] = useState(false);
+
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+
+  // The head can change height (a banner arriving): the rows start below it. Measured once the
+  // first rows are on screen, as reading a size before then forces a layout of its own.
+  useLayoutEffect(() => {
+    const element = headRef.current;
+    if (!element || !painted) return;
+    const measure = () => setHeadHeight(element.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [painted]);
+
+  const virtualizer = useLateVirtualizer(painted, {
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateRowHeight,
+    overscan,
+    scrollMargin: headHeight,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
+  // scroll leaves the rows already drawn untouched.
+  const drawn = useRef<{ renderRow: VirtualListProps['renderRow']; rows: Map<number, ReactNode> }>({
+    renderRow,
+    rows: new Map(),
+  });
+  if (drawn.current.renderRow !== renderRow) drawn.current = { renderRow, rows: new Map() };
+  const rowAt = (index: number): ReactNode => {
+    const { rows } = drawn.current;
+    if (!rows.has(index)) rows.set(index, renderRow(index));
+    return rows.get(index);
+  };
+
+  // The first rows are laid out by the page alone (measuring them would force a layout in the
+  // middle of the first drawing); the virtualizer takes them over once they are on screen.
+  const inView = virtualizer?.getVirtualItems() ?? [];
+  // While the list has no size to measure (not laid out), it keeps to its first rows.
+  const placed = inView.length > 0;
+  const first = Array.from({ length: Math.min(firstRows, count) }, (_, index) => index);
+  return (
+    <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
+      <div ref={headRef}>{head}</div>
+      {placed ? (
+        <div className="virtual-list__rows" style={{ height: virtualizer?.getTotalSize() }}>
+          {inView.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer?.measureElement}
+              className="virtual-list__row"
+              style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
+            >
+              {rowAt(item.index)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="virtual-list__rows">
+          {first.map((index) => (
+            <div key={index} data-index={index} className="virtual-list__row--in-flow">
+              {rowAt(index)}
+            </div>
+          ))}
+        </div>
+      )}
+      {foot}
+    </div>
+  );
+}
