@@ -21,32 +21,10 @@ import type {
   Unsubscribe,
   WindowSize,
 } from '../ports';
+import { timedOut, within } from '../timeLimit';
 
 /** How long a plugin may take over a question the app waits on before the app goes on without it. */
 export const PLUGIN_TIME_LIMIT_MS = 3000;
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The plugin's answer, or TIMED_OUT once the limit passed; a rejection stays a rejection. */
-export function within<T>(answer: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-export function timedOut(value: unknown): value is typeof TIMED_OUT {
-  return value === TIMED_OUT;
-}
 
 /**
  * A plugin listener whose handle arrives later than the subscription: stopping before it arrived

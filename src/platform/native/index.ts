@@ -33,9 +33,8 @@ import {
   NativeOrientation,
   NativeStatusBar,
   PLUGIN_TIME_LIMIT_MS,
-  timedOut,
-  within,
 } from './devices';
+import { timedOut, within } from '../timeLimit';
 
 /** The Capacitor plugins the native ports run over; tests hand in fakes of the same interfaces. */
 export interface NativePlugins {

@@ -1,5 +1,6 @@
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { TtsPort, TtsVoice, Unsubscribe } from '../ports';
+import { timedOut, within } from '../timeLimit';
 
 /** The calls of the speech plugin this port makes; the plugin object itself satisfies it. */
 export type SpeechPlugin = Pick<
@@ -39,24 +40,21 @@ export class NativeTts implements TtsPort {
   }
 
   ready(): Promise<void> {
-    this.readiness ??= new Promise<void>((resolve, reject) => {
-      // An engine that never answers must not hold the reader for ever.
-      const timer = setTimeout(() => reject(new Error('no speech engine')), this.readyWaitMs);
-      this.plugin.getSupportedLanguages().then(
-        () => {
-          clearTimeout(timer);
-          resolve();
+    // An engine that never answers must not hold the reader for ever.
+    this.readiness ??= within(this.plugin.getSupportedLanguages(), this.readyWaitMs)
+      .then(
+        (answer) => {
+          if (timedOut(answer)) throw new Error('no speech engine');
         },
         (error: unknown) => {
-          clearTimeout(timer);
-          reject(new Error('no speech engine', { cause: error }));
+          throw new Error('no speech engine', { cause: error });
         },
-      );
-    }).catch((error: unknown) => {
-      // The engine may come later (it starts in the background): ask again next time.
-      this.readiness = undefined;
-      throw error;
-    });
+      )
+      .catch((error: unknown) => {
+        // The engine may come later (it starts in the background): ask again next time.
+        this.readiness = undefined;
+        throw error;
+      });
     return this.readiness;
   }
 

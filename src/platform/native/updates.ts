@@ -1,5 +1,6 @@
 import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { ClockPort, HttpPort, LoggerPort, UpdateStatus, UpdatesPort } from '../ports';
+import { timedOut, within } from '../timeLimit';
 
 /** What the app uses of the updater plugin; the plugin itself and its test fake both are one. */
 export type UpdaterPlugin = Pick<
@@ -256,28 +257,15 @@ export class NativeUpdates implements UpdatesPort {
   }
 
   /** The promise's outcome, or a TimeLimitError once ms have passed without one. */
-  private within<T>(
+  private async within<T>(
     promise: Promise<T>,
     ms: number,
     what: string,
     onTimeout?: () => void,
   ): Promise<T> {
-    const { clock } = this.options;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        onTimeout?.();
-        reject(new TimeLimitError(`${what} took longer than ${ms} ms`));
-      }, ms);
-      promise.then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    const answer = await within(promise, ms, this.options.clock);
+    if (!timedOut(answer)) return answer;
+    onTimeout?.();
+    throw new TimeLimitError(`${what} took longer than ${ms} ms`);
   }
 }
