@@ -1,6 +1,7 @@
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { TtsPort, TtsVoice, Unsubscribe } from '../ports';
 import { timedOut, within } from '../timeLimit';
+import { ttsVoice } from '../ttsVoice';
 
 /** The calls of the speech plugin this port makes; the plugin object itself satisfies it. */
 export type SpeechPlugin = Pick<
@@ -14,9 +15,6 @@ export interface NativeTtsOptions {
 }
 
 const READY_WAIT_MS = 3000;
-
-/** Some engines tag voices "en_US"; the port speaks BCP 47. */
-const languageTag = (lang: string) => lang.replace(/_/g, '-');
 
 /**
  * Text to speech over the device's engine. The plugin's speak settles when the utterance ends,
@@ -60,11 +58,7 @@ export class NativeTts implements TtsPort {
 
   async voices(): Promise<TtsVoice[]> {
     const { voices } = await this.plugin.getSupportedVoices();
-    return voices.map((voice) => ({
-      id: voice.voiceURI || voice.name,
-      name: voice.name,
-      language: languageTag(voice.lang),
-    }));
+    return voices.map(ttsVoice);
   }
 
   setDefaultLanguage(language: string): Promise<void> {

@@ -1,11 +1,8 @@
 import type { TtsPort, TtsVoice, Unsubscribe } from '../ports';
+import { ttsVoice, voiceLanguage, type EngineVoice } from '../ttsVoice';
 
 /** The parts of the Web Speech API the port uses, so tests can script an engine. */
-export interface VoiceLike {
-  name: string;
-  lang: string;
-  voiceURI: string;
-}
+export type VoiceLike = EngineVoice;
 
 export interface UtteranceLike {
   lang: string;
@@ -32,9 +29,6 @@ export interface WebTtsOptions {
 }
 
 const VOICES_WAIT_MS = 1500;
-
-/** Some engines tag voices "en_US"; the port speaks BCP 47. */
-const languageTag = (lang: string) => lang.replace(/_/g, '-');
 
 /**
  * Text to speech over the Web Speech API. One utterance is spoken at a time; a finish is reported
@@ -85,13 +79,7 @@ export class WebTts implements TtsPort {
   }
 
   voices(): Promise<TtsVoice[]> {
-    return Promise.resolve(
-      this.listVoices().map((voice) => ({
-        id: voice.voiceURI || voice.name,
-        name: voice.name,
-        language: languageTag(voice.lang),
-      })),
-    );
+    return Promise.resolve(this.listVoices().map(ttsVoice));
   }
 
   setDefaultLanguage(language: string): Promise<void> {
@@ -109,7 +97,7 @@ export class WebTts implements TtsPort {
     const utterance = new Utterance(text);
     if (this.language) {
       utterance.lang = this.language;
-      const voice = this.listVoices().find((item) => languageTag(item.lang) === this.language);
+      const voice = this.listVoices().find((item) => voiceLanguage(item.lang) === this.language);
       if (voice) utterance.voice = voice;
     }
     utterance.onend = () => {
