@@ -32,6 +32,7 @@ import type {
   StatusBarPlugin,
   StyleOptions,
 } from '@capacitor/status-bar';
+import { ListenersByKey } from '../listenersByKey';
 
 /** How the system answers: at once, with a failure, never, or after some milliseconds. */
 export type Reply = 'answer' | 'fail' | 'hang' | { lateMs: number };
@@ -48,15 +49,13 @@ type Listener = (payload?: unknown) => void;
 /** The plugin side of addListener: the handle comes back as the script says. */
 export class PluginListeners {
   handles: Reply = 'answer';
-  private readonly byEvent = new Map<string, Set<Listener>>();
+  private readonly byEvent = new ListenersByKey<string, Listener>();
 
   add(event: string, listener: Listener): Promise<PluginListenerHandle> {
-    const listeners = this.byEvent.get(event) ?? new Set<Listener>();
-    this.byEvent.set(event, listeners);
-    listeners.add(listener);
+    const remove = this.byEvent.add(event, listener);
     const handle: PluginListenerHandle = {
       remove: () => {
-        listeners.delete(listener);
+        remove();
         return Promise.resolve();
       },
     };
@@ -64,11 +63,11 @@ export class PluginListeners {
   }
 
   emit(event: string, payload?: unknown): void {
-    for (const listener of [...(this.byEvent.get(event) ?? [])]) listener(payload);
+    for (const listener of this.byEvent.of(event)) listener(payload);
   }
 
   count(event: string): number {
-    return this.byEvent.get(event)?.size ?? 0;
+    return this.byEvent.count(event);
   }
 
   removeAll(): Promise<void> {

@@ -8,6 +8,7 @@ import type {
   LoggerPort,
   Unsubscribe,
 } from '../ports';
+import { ListenersByKey } from '../listenersByKey';
 import { INTERSTITIAL_EVENTS, type AdMobKit } from './admobKit';
 import { AdMobSession, NativeAdError, failureOf, type AdFailure } from './admobSession';
 import { NativeBanners } from './nativeBanners';
@@ -53,7 +54,7 @@ class NativeAdMobInterstitial implements AdMobInterstitialPort {
   /** The kit's report of the failure of the request in flight, which comes before its rejection. */
   private loadFailure: AdFailure | undefined;
   private pendingShow: PendingShow | undefined;
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new ListenersByKey<string, Listener>();
 
   constructor(
     private readonly plugin: AdMobKit,
@@ -143,17 +144,11 @@ class NativeAdMobInterstitial implements AdMobInterstitialPort {
   }
 
   addEventListener(event: string, listener: Listener): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.add(event, listener);
   }
 
   private emit(event: string, payload?: unknown): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+    for (const listener of this.listeners.of(event)) {
       try {
         listener(payload);
       } catch (error) {

@@ -8,6 +8,7 @@ import type {
   BannerAdOptions,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { ListenersByKey } from '../listenersByKey';
 import type { AdMobKit } from './admobKit';
 
 /** How a scripted call answers: at once, with a failure, never, or when the test says so. */
@@ -61,7 +62,7 @@ export class FakeAdMobPlugin implements AdMobKit {
   /** The one native banner view, while it exists. */
   banner: { options: BannerAdOptions; hidden: boolean } | undefined;
 
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new ListenersByKey<string, Listener>();
 
   initialize(options?: AdMobInitializationOptions): Promise<void> {
     this.calls.push('initialize');
@@ -151,19 +152,13 @@ export class FakeAdMobPlugin implements AdMobKit {
     eventName: string,
     listenerFunc: (payload: never) => void,
   ): Promise<PluginListenerHandle> {
-    let set = this.listeners.get(eventName);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(eventName, set);
-    }
     // The event name decides the payload, as in the plugin's overloads.
-    const listener = listenerFunc as Listener;
-    set.add(listener);
-    return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
+    const remove = this.listeners.add(eventName, listenerFunc as Listener);
+    return Promise.resolve({ remove: () => Promise.resolve(remove()) });
   }
 
   emit(eventName: string, payload: unknown): void {
-    for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener(payload);
+    for (const listener of this.listeners.of(eventName)) listener(payload);
   }
 
   private answer<T>(name: string, outcome: Outcome, value: T): Promise<T> {

@@ -1,4 +1,5 @@
 import type { SlotRect, SlotWatcher } from './slotWatcher';
+import { ListenersByKey } from '../listenersByKey';
 
 /** A banner slot's box, moved by the test as a scroll or the navigator would move it. */
 export class FakeSlot {
@@ -9,7 +10,7 @@ export const UNDER_THE_BAR: SlotRect = { top: 56, left: 0, width: 360, height: 5
 
 export class FakeSlotWatcher implements SlotWatcher {
   width = 360;
-  private readonly watchers = new Map<FakeSlot, Set<() => void>>();
+  private readonly watchers = new ListenersByKey<FakeSlot, () => void>();
 
   slot(rect: SlotRect = UNDER_THE_BAR): FakeSlot {
     return new FakeSlot({ ...rect });
@@ -25,22 +26,16 @@ export class FakeSlotWatcher implements SlotWatcher {
 
   watch(host: unknown, onMove: () => void): () => void {
     if (!(host instanceof FakeSlot)) return () => undefined;
-    let set = this.watchers.get(host);
-    if (!set) {
-      set = new Set();
-      this.watchers.set(host, set);
-    }
-    set.add(onMove);
-    return () => set.delete(onMove);
+    return this.watchers.add(host, onMove);
   }
 
   /** Moves a slot and tells whoever watches it. */
   move(slot: FakeSlot, change: Partial<SlotRect>): void {
     slot.rect = { ...slot.rect, ...change };
-    for (const onMove of [...(this.watchers.get(slot) ?? [])]) onMove();
+    for (const onMove of this.watchers.of(slot)) onMove();
   }
 
   watching(slot: FakeSlot): number {
-    return this.watchers.get(slot)?.size ?? 0;
+    return this.watchers.count(slot);
   }
 }

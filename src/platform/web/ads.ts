@@ -7,6 +7,7 @@ import type {
   BannerRequest,
   Unsubscribe,
 } from '../ports';
+import { ListenersByKey } from '../listenersByKey';
 import { logTestAds, readTestAdsScript, type TestAdsScript } from './testAdsScript';
 
 /**
@@ -174,7 +175,7 @@ class TestAdMobInterstitial implements AdMobInterstitialPort {
   private keywords: string[] = [];
   private loaded: boolean;
   private loading = false;
-  private readonly listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  private readonly listeners = new ListenersByKey<string, (payload?: unknown) => void>();
 
   constructor(private readonly win: Window) {
     this.loaded = this.script().preloaded === true;
@@ -244,18 +245,12 @@ class TestAdMobInterstitial implements AdMobInterstitialPort {
   }
 
   addEventListener(event: string, listener: (payload?: unknown) => void): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.listeners.add(event, listener);
   }
 
   private emit(event: string, payload?: unknown): void {
     this.log(`event ${event}`);
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+    for (const listener of this.listeners.of(event)) listener(payload);
   }
 }
 
