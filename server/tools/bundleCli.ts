@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DIST_DIR } from '../buildServer';
 import { BundleError, DEFAULT_BUNDLES_DIR, publishBundle } from '../updates/bundles';
-import { UsageError, type CommandOutput } from './commandOutput';
+import { UsageError, runWhenStarted, type CommandOutput } from './commandOutput';
 
 const PACKAGE_JSON = fileURLToPath(new URL('../../package.json', import.meta.url));
 
@@ -113,14 +113,4 @@ export async function runBundle(args: readonly string[], out: CommandOutput): Pr
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
-  runBundle(process.argv.slice(2), console).then(
-    (status) => (process.exitCode = status),
-    (error: unknown) => {
-      console.error('The bundle command stopped on an unexpected error:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenStarted(import.meta.url, runBundle, 'The bundle command');

@@ -1,9 +1,7 @@
 /**
  * The operator's tools for content packs: `npm run pack -- <command> ...`.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { UsageError, type CommandOutput } from './commandOutput';
+import { UsageError, runWhenStarted, type CommandOutput } from './commandOutput';
 import { CHECK_USAGE, runCheck } from './packCheck';
 import { NEW_USAGE, runNew } from './packNew';
 import { EXPORT_USAGE, runExport } from '../export/command';
@@ -80,14 +78,4 @@ export async function runPack(argv: readonly string[], out: CommandOutput): Prom
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
-  runPack(process.argv.slice(2), console).then(
-    (status) => (process.exitCode = status),
-    (error: unknown) => {
-      console.error('The pack command stopped on an unexpected error:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenStarted(import.meta.url, runPack, 'The pack command');
