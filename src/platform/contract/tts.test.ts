@@ -1,7 +1,7 @@
+import { ScriptedEngine, ScriptedUtterance } from '../fake/speechEngine';
 import { FakeSpeechPlugin } from '../fake/speechPlugin';
 import { FakeTts } from '../fake/tts';
 import { NativeTts } from '../native/tts';
-import type { SpeechEngine, UtteranceLike, VoiceLike } from '../web/tts';
 import { WebTts } from '../web/tts';
 import { ttsContract, type TtsHarness, type TtsSetup } from './tts.contract';
 
@@ -37,33 +37,6 @@ ttsContract('the fake', ({ engine, voices }) => {
     },
   };
 });
-
-class ScriptedUtterance implements UtteranceLike {
-  lang = '';
-  voice: VoiceLike | null = null;
-  onend: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  constructor(readonly text: string) {}
-}
-
-/** A Web Speech engine that cancels as some browsers do: an error, then an end event. */
-class ScriptedEngine implements SpeechEngine {
-  readonly spoken: ScriptedUtterance[] = [];
-  constructor(private readonly voiceList: VoiceLike[]) {}
-  getVoices(): VoiceLike[] {
-    return this.voiceList;
-  }
-  speak(utterance: UtteranceLike): void {
-    this.spoken.push(utterance as ScriptedUtterance);
-  }
-  cancel(): void {
-    const last = this.spoken.at(-1);
-    last?.onerror?.({} as never);
-    last?.onend?.({} as never);
-  }
-  addEventListener(): void {}
-  removeEventListener(): void {}
-}
 
 ttsContract('the web one, over a scripted speech engine', ({ engine, voices }) => {
   const speech = new ScriptedEngine(
