@@ -26,6 +26,22 @@ import { timedOut, within } from '../timeLimit';
 /** How long a plugin may take over a question the app waits on before the app goes on without it. */
 export const PLUGIN_TIME_LIMIT_MS = 3000;
 
+/** The plugin's answer, or undefined once it failed or took too long, which is logged. */
+export async function ask<T>(
+  question: () => Promise<T>,
+  what: string,
+  logger: LoggerPort,
+): Promise<T | undefined> {
+  try {
+    const answer = await within(question(), PLUGIN_TIME_LIMIT_MS);
+    if (!timedOut(answer)) return answer;
+    logger.log(`${what}: no answer in time`);
+  } catch (error) {
+    logger.log(`${what} could not be read`, error);
+  }
+  return undefined;
+}
+
 /**
  * A plugin listener whose handle arrives later than the subscription: stopping before it arrived
  * removes it as soon as it does, so no event reaches a listener that stopped.
@@ -85,17 +101,9 @@ export class NativeNetwork implements NetworkPort {
 
   async connectionType(): Promise<string> {
     // An unreadable state is not "offline": the update check then goes on as with a network.
-    try {
-      const status = await within(this.plugin.getStatus(), PLUGIN_TIME_LIMIT_MS);
-      if (timedOut(status)) {
-        this.logger.log('network state: no answer in time');
-        return 'unknown';
-      }
-      return status.connected ? status.connectionType : 'none';
-    } catch (error) {
-      this.logger.log('network state could not be read', error);
-      return 'unknown';
-    }
+    const status = await ask(() => this.plugin.getStatus(), 'network state', this.logger);
+    if (!status) return 'unknown';
+    return status.connected ? status.connectionType : 'none';
   }
 }
 

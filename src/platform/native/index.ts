@@ -32,9 +32,8 @@ import {
   NativeNetwork,
   NativeOrientation,
   NativeStatusBar,
-  PLUGIN_TIME_LIMIT_MS,
+  ask,
 } from './devices';
-import { timedOut, within } from '../timeLimit';
 
 /** The Capacitor plugins the native ports run over; tests hand in fakes of the same interfaces. */
 export interface NativePlugins {
@@ -92,21 +91,6 @@ export interface NativeStartOptions {
   windowSize?: WindowSize;
   /** The locale when the system does not tell. */
   fallbackLocale?: string;
-}
-
-async function ask<T>(
-  question: () => Promise<T>,
-  what: string,
-  logger: LoggerPort,
-): Promise<T | undefined> {
-  try {
-    const answer = await within(question(), PLUGIN_TIME_LIMIT_MS);
-    if (!timedOut(answer)) return answer;
-    logger.log(`${what}: no answer in time`);
-  } catch (error) {
-    logger.log(`${what} could not be read`, error);
-  }
-  return undefined;
 }
 
 /**
