@@ -51,7 +51,7 @@ function afterPaint(then: () => void): () => void {
 
 type Options = Pick<
   VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
-  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin' | 'initialRect'
+  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin'
 >;
 
 /**
@@ -64,8 +64,14 @@ function useLateVirtualizer(
 ): Virtualizer<HTMLDivElement, HTMLDivElement> | undefined {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const made = useRef<Virtualizer<HTMLDivElement, HTMLDivElement>>(undefined);
+  // The window's size stands for the list's until the list reports its own. It is read once:
+  // reading it while the page has changes to lay out (each keystroke of a search) forces a layout.
+  const initialRect = useRef<{ width: number; height: number }>(undefined);
+  if (wanted && !initialRect.current)
+    initialRect.current = { width: window.innerWidth, height: window.innerHeight };
   const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     ...options,
+    initialRect: initialRect.current,
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
@@ -124,7 +130,6 @@ export function VirtualList({
     estimateSize: () => estimateRowHeight,
     overscan,
     scrollMargin: headHeight,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
