@@ -2,7 +2,6 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { copyJson, sectionOf, type PlaceEntry } from '../content/types';
 import type { LoggerPort } from '../platform/ports';
 import type { MainStore } from './MainStore';
-import { SearchTable } from './searchTable';
 
 export interface SearchStoreDeps {
   main: Pick<MainStore, 'mySoul' | 'basic'>;
@@ -16,24 +15,19 @@ export class SearchStore {
   result: PlaceEntry[] = [];
   refresh = 0;
   private readonly locale: string | undefined;
-  /** The table of the list searched last, and what the last search found in it. */
-  private table: SearchTable | undefined;
-  private last: { needle: string; found: number[] } | undefined;
+  /**
+   * The lower-cased title and text of each place, so that a keystroke does not lower-case the
+   * whole city again. An entry whose texts changed is lower-cased afresh; results are the same.
+   */
+  private readonly lowered = new WeakMap<object, Lowered>();
 
   constructor(private readonly deps: SearchStoreDeps) {
     this.locale = usableLocale(deps.locale);
-    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'table' | 'last' | 'tableFor'>(
+    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'lower'>(
       this,
       // The results are fresh copies, replaced whole at each search: watching each of their fields
       // would only add work to every keystroke.
-      {
-        deps: false,
-        locale: false,
-        table: false,
-        last: false,
-        tableFor: false,
-        result: observableRef,
-      },
+      { deps: false, locale: false, lowered: false, lower: false, result: observableRef },
       { autoBind: true },
     );
   }
@@ -43,47 +37,46 @@ export class SearchStore {
     try {
       const section = sectionOf(this.deps.main.mySoul, this.deps.main.basic.language);
       if (!section) throw new Error('no places for the chosen language');
-      const table = this.tableFor(section.data);
       const needle = query.toLocaleLowerCase(this.locale);
-      // A needle that holds the last one can only match where that one did: typing on narrows.
-      const last = this.last;
-      const found = table.find(
-        needle,
-        last && needle.includes(last.needle) ? last.found : undefined,
-      );
-      this.last = { needle, found };
-      const result = new Array<PlaceEntry>(found.length);
-      for (let i = 0; i < found.length; i += 1)
-        result[i] = copyEntry(table.entries[found[i] ?? 0]!);
-      this.result = result;
+      const kept: PlaceEntry[] = [];
+      // One copy of the list up front: walking a watched list index by index costs far more.
+      for (const entry of section.data.slice()) {
+        const { title, text } = this.lower(entry);
+        if (title.includes(needle) || text.includes(needle)) {
+          kept.push(entry);
+        }
+      }
+      this.result = kept.map((entry) => copyJson(entry));
     } catch (error) {
       this.deps.logger.log('search failed', error);
     }
   }
 
-  /** The table of a list of places: kept while the list (and its searched fields) stay the same. */
-  private tableFor(entries: readonly PlaceEntry[]): SearchTable {
-    if (this.table?.fits(entries)) return this.table;
-    this.last = undefined;
-    this.table = undefined;
-    this.table = new SearchTable(entries, this.locale);
-    return this.table;
+  private lower(entry: PlaceEntry): Lowered {
+    const known = this.lowered.get(entry);
+    if (known && known.sourceTitle === entry.title && known.sourceText === entry.text) return known;
+    const fresh: Lowered = {
+      sourceTitle: entry.title,
+      sourceText: entry.text,
+      title: lowerField(entry.title, this.locale),
+      text: lowerField(entry.text, this.locale),
+    };
+    this.lowered.set(entry, fresh);
+    return fresh;
   }
 }
 
-/**
- * An independent copy of a place entry. Entries are flat records of text and numbers, so most
- * need no more than one level; a nested member is copied deeply.
- */
-function copyEntry(entry: PlaceEntry): PlaceEntry {
-  const copy: PlaceEntry = {};
-  for (const key in entry) {
-    if (!Object.prototype.hasOwnProperty.call(entry, key)) continue;
-    const member = entry[key];
-    if (member === undefined || typeof member === 'function') continue;
-    copy[key] = typeof member === 'object' && member !== null ? copyJson(member) : member;
-  }
-  return copy;
+interface Lowered {
+  sourceTitle: unknown;
+  sourceText: unknown;
+  title: string;
+  text: string;
+}
+
+function lowerField(field: unknown, locale: string | undefined): string {
+  if (field === undefined || field === null) return '';
+  if (typeof field !== 'string') throw new Error('a searched field is not text');
+  return field.toLocaleLowerCase(locale);
 }
 
 /** Devices may report "en_US"; an unusable tag falls back to the default rules. */
