@@ -1,10 +1,4 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/react-virtual';
+import type { Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
 import {
   useEffect,
   useLayoutEffect,
@@ -51,30 +45,80 @@ function afterPaint(then: () => void): () => void {
 
 type Options = Pick<
   VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
-  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin' | 'initialRect'
+  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin'
 >;
 
+/** What making a virtualizer takes, loaded apart from the first script. */
+type VirtualizerKit = typeof import('@tanstack/react-virtual');
+
+let kitLoaded: VirtualizerKit | undefined;
+let kitLoading: Promise<VirtualizerKit> | undefined;
+
 /**
- * The virtualizer, made only once `wanted`: making it is a large part of a list's first drawing
+ * The first rows of a list need no virtualizer, so its code stays out of the first script and
+ * loads once they are on screen; every list after the first finds it loaded.
+ */
+function loadVirtualizerKit(): Promise<VirtualizerKit> {
+  kitLoading ??= import('@tanstack/react-virtual').then(
+    (kit) => (kitLoaded = kit),
+    (error: unknown) => {
+      // The next list tries again (the network may be back).
+      kitLoading = undefined;
+      throw error;
+    },
+  );
+  return kitLoading;
+}
+
+/** The virtualizer's code, once the list has painted its first rows and the code is here. */
+function useVirtualizerKit(painted: boolean): VirtualizerKit | undefined {
+  const [kit, setKit] = useState(kitLoaded);
+  useEffect(() => {
+    if (!painted || kit) return;
+    let live = true;
+    loadVirtualizerKit().then(
+      (loaded) => {
+        if (live) setKit(loaded);
+      },
+      // Without it the list keeps its first rows, as it does until it loads.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [painted, kit]);
+  return painted ? kit : undefined;
+}
+
+/**
+ * The virtualizer, made only once its code is given: making it is a large part of a list's first drawing
  * on a slow phone, and the first rows do without it.
  */
 function useLateVirtualizer(
-  wanted: boolean,
+  kit: VirtualizerKit | undefined,
   options: Options,
 ): Virtualizer<HTMLDivElement, HTMLDivElement> | undefined {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const made = useRef<Virtualizer<HTMLDivElement, HTMLDivElement>>(undefined);
-  const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
-    ...options,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: () => redraw(),
-  };
-  // Making it subscribes to nothing: that is done by the effect below.
-  if (wanted && !made.current) made.current = new Virtualizer(full);
-  const virtualizer = made.current;
-  virtualizer?.setOptions(full);
+  // The window's size stands for the list's until the list reports its own. It is read once:
+  // reading it while the page has changes to lay out (each keystroke of a search) forces a layout.
+  const initialRect = useRef<{ width: number; height: number }>(undefined);
+  if (kit && !initialRect.current)
+    initialRect.current = { width: window.innerWidth, height: window.innerHeight };
+  if (kit) {
+    const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+      ...options,
+      initialRect: initialRect.current,
+      observeElementRect: kit.observeElementRect,
+      observeElementOffset: kit.observeElementOffset,
+      scrollToFn: kit.elementScroll,
+      onChange: () => redraw(),
+    };
+    // Making it subscribes to nothing: that is done by the effect below.
+    made.current ??= new kit.Virtualizer(full);
+    made.current.setOptions(full);
+  }
+  const virtualizer = kit ? made.current : undefined;
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer?._willUpdate();
@@ -118,13 +162,12 @@ export function VirtualList({
     return () => observer.disconnect();
   }, [painted]);
 
-  const virtualizer = useLateVirtualizer(painted, {
+  const virtualizer = useLateVirtualizer(useVirtualizerKit(painted), {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateRowHeight,
     overscan,
     scrollMargin: headHeight,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
