@@ -4,11 +4,14 @@ import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
-import type { SettingsAddresses } from './settings/settings';
+import { KEYS } from './stores/keys';
+import { adsConfigAddress, type SettingsAddresses } from './settings/settings';
 import type { Platform } from './platform/ports';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { ConsoleLogger } from './platform/web/devices';
+import { WebHttp } from './platform/web/http';
 import { LazyHtml } from './platform/web/lazyHtml';
+import { WebStorage } from './platform/web/storage';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
 
@@ -59,13 +62,19 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
   return services;
 }
 
-function startWeb(takeOver: TakeOver): void {
-  const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
-  start(
-    platform,
-    webAddresses(build, new URL('./', document.baseURI).href),
-    new BrowserBackHistory(),
-  );
+function startWeb(takeOver: TakeOver, storage: WebStorage): void {
+  const addresses = webAddresses(build, new URL('./', document.baseURI).href);
+  // The list waits on the ads configuration, the one thing of a returning start that comes from
+  // the network: it is asked for before the stores and screens are built, which then take the
+  // answer over. Not sooner: until the take-over is settled the page requests nothing.
+  const http = new WebHttp();
+  http.sendEarly(adsConfigAddress(addresses.server));
+  const platform = createWebPlatform(build, {
+    takeOverAsked: takeOver === 'asked',
+    http,
+    storage,
+  });
+  start(platform, addresses, new BrowserBackHistory());
 }
 
 /** The store app: its ports and plugins load only here, so the web's first script stays as small. */
@@ -87,11 +96,15 @@ if (shell?.isNativePlatform?.() === true) {
   // No service worker in the store app: its scripts are updated by the shell.
   startNative().catch((error: unknown) => new ConsoleLogger().log('the app did not start', error));
 } else {
+  // What the start reads first is read while the take-over is settled: reading storage asks
+  // nothing of the worker, and only reads, so a start that loads again has changed nothing.
+  const storage = new WebStorage(build.appId);
+  storage.readEarly([KEYS.gdprResponse, KEYS.mySoul, KEYS.basic, KEYS.history, KEYS.favourites]);
   // A version installed during an earlier start takes over before the first screen is drawn.
   takeOverWaitingVersion().then(
     (takeOver) => {
-      if (takeOver !== 'starting-again') startWeb(takeOver);
+      if (takeOver !== 'starting-again') startWeb(takeOver, storage);
     },
-    () => startWeb('nothing-waiting'),
+    () => startWeb('nothing-waiting', storage),
   );
 }

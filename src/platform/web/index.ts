@@ -31,13 +31,13 @@ export function webAddresses(build: BuildSettings, origin: string): SettingsAddr
 
 export function createWebPlatform(
   build: BuildSettings,
-  options: { takeOverAsked?: boolean } = {},
+  options: { takeOverAsked?: boolean; http?: WebHttp; storage?: WebStorage } = {},
 ): Platform {
   const logger = new ConsoleLogger();
   return {
-    storage: new WebStorage(build.appId),
+    storage: options.storage ?? new WebStorage(build.appId),
     storageSpace: new WebStorageSpace(),
-    http: new WebHttp(),
+    http: options.http ?? new WebHttp(),
     html: new LazyHtml(),
     pictures: new WebPictures(build.appId),
     alert: new WebAlert({ logger }),
