@@ -15,7 +15,11 @@ function countingFetch(options: { hang?: boolean } = {}) {
   const sent: Sent[] = [];
   const fetchImpl: typeof fetch = (input, init) => {
     const signal = init?.signal ?? undefined;
-    sent.push({ url: String(input as string), method: init?.method, signal });
+    sent.push({
+      url: input instanceof Request ? input.url : input.toString(),
+      method: init?.method,
+      signal,
+    });
     if (options.hang) {
       return new Promise((_, reject) =>
         signal?.addEventListener('abort', () => reject(new Error('aborted'))),
