@@ -4,14 +4,12 @@ import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
-import { KEYS } from './stores/keys';
 import { adsConfigAddress, type SettingsAddresses } from './settings/settings';
 import type { Platform } from './platform/ports';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { ConsoleLogger } from './platform/web/devices';
 import { WebHttp } from './platform/web/http';
 import { LazyHtml } from './platform/web/lazyHtml';
-import { WebStorage } from './platform/web/storage';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
 
@@ -62,7 +60,7 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
   return services;
 }
 
-function startWeb(takeOver: TakeOver, storage: WebStorage): void {
+function startWeb(takeOver: TakeOver): void {
   const addresses = webAddresses(build, new URL('./', document.baseURI).href);
   // The list waits on the ads configuration, the one thing of a returning start that comes from
   // the network: it is asked for before the stores and screens are built, which then take the
@@ -72,7 +70,6 @@ function startWeb(takeOver: TakeOver, storage: WebStorage): void {
   const platform = createWebPlatform(build, {
     takeOverAsked: takeOver === 'asked',
     http,
-    storage,
   });
   start(platform, addresses, new BrowserBackHistory());
 }
@@ -96,15 +93,11 @@ if (shell?.isNativePlatform?.() === true) {
   // No service worker in the store app: its scripts are updated by the shell.
   startNative().catch((error: unknown) => new ConsoleLogger().log('the app did not start', error));
 } else {
-  // What the start reads first is read while the take-over is settled: reading storage asks
-  // nothing of the worker, and only reads, so a start that loads again has changed nothing.
-  const storage = new WebStorage(build.appId);
-  storage.readEarly([KEYS.gdprResponse, KEYS.mySoul, KEYS.basic, KEYS.history, KEYS.favourites]);
   // A version installed during an earlier start takes over before the first screen is drawn.
   takeOverWaitingVersion().then(
     (takeOver) => {
-      if (takeOver !== 'starting-again') startWeb(takeOver, storage);
+      if (takeOver !== 'starting-again') startWeb(takeOver);
     },
-    () => startWeb('nothing-waiting', storage),
+    () => startWeb('nothing-waiting'),
   );
 }

@@ -31,11 +31,11 @@ export function webAddresses(build: BuildSettings, origin: string): SettingsAddr
 
 export function createWebPlatform(
   build: BuildSettings,
-  options: { takeOverAsked?: boolean; http?: WebHttp; storage?: WebStorage } = {},
+  options: { takeOverAsked?: boolean; http?: WebHttp } = {},
 ): Platform {
   const logger = new ConsoleLogger();
   return {
-    storage: options.storage ?? new WebStorage(build.appId),
+    storage: new WebStorage(build.appId),
     storageSpace: new WebStorageSpace(),
     http: options.http ?? new WebHttp(),
     html: new LazyHtml(),

@@ -30,26 +30,3 @@ describe('WebStorage values it did not write', () => {
     expect(await storage.getItem('@DaDaduvOvizo:MyPlaces')).toBe(text);
   });
 });
-
-describe('WebStorage reads begun early', () => {
-  const key = '@DaDaduvOvizo:Basic';
-
-  it('when a key was read early, then its first read takes that value and the next reads again', async () => {
-    const packageId = 'com.orvex.guide15';
-    const raw = createStore(databaseName(packageId), 'keyval');
-    await set(key, '{"language":"en"}', raw);
-    const storage = new WebStorage(packageId);
-    storage.readEarly([key]);
-    expect(await storage.getItem(key)).toBe('{"language":"en"}');
-    await set(key, '{"language":"es"}', raw);
-    expect(await storage.getItem(key)).toBe('{"language":"es"}');
-  });
-
-  it('when a key read early is written before anyone takes it, then its read gives what was written', async () => {
-    const storage = new WebStorage('com.orvex.guide16');
-    storage.readEarly([key, '@DaDaduvOvizo:MySoul']);
-    await storage.setItem(key, '{"language":"fr"}');
-    expect(await storage.getItem(key)).toBe('{"language":"fr"}');
-    expect(await storage.getItem('@DaDaduvOvizo:MySoul')).toBeNull();
-  });
-});

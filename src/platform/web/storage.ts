@@ -9,40 +9,12 @@ export function databaseName(packageId: string): string {
 /** IndexedDB, one database per package identifier, so two cities on one origin never share a key. */
 export class WebStorage implements StoragePort {
   private readonly store: UseStore;
-  /** Reads begun before anyone asked, by key; each answers the first `getItem` of its key. */
-  private readonly early = new Map<string, Promise<string | null>>();
 
   constructor(packageId: string) {
     this.store = createStore(databaseName(packageId), 'keyval');
   }
 
-  /**
-   * Begins reading these keys now, before the code that wants them exists; the first `getItem`
-   * of each takes the value read. A write of a key in between drops its early read.
-   */
-  readEarly(keys: readonly string[]): void {
-    for (const key of keys) {
-      if (this.early.has(key)) continue;
-      const read = this.read(key);
-      // A failure is the taker's to handle; one that nobody takes is not an unhandled one.
-      read.catch(() => undefined);
-      this.early.set(key, read);
-    }
-  }
-
-  getItem(key: string): Promise<string | null> {
-    const early = this.early.get(key);
-    if (!early) return this.read(key);
-    this.early.delete(key);
-    return early;
-  }
-
-  setItem(key: string, value: string): Promise<void> {
-    this.early.delete(key);
-    return set(key, value, this.store);
-  }
-
-  private async read(key: string): Promise<string | null> {
+  async getItem(key: string): Promise<string | null> {
     const value: unknown = await get(key, this.store);
     if (value === undefined) return null;
     if (typeof value === 'string') return value;
@@ -54,6 +26,10 @@ export class WebStorage implements StoragePort {
     } catch {
       return '';
     }
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return set(key, value, this.store);
   }
 }
 
