@@ -4,11 +4,10 @@ import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
-import { adsConfigAddress, type SettingsAddresses } from './settings/settings';
+import type { SettingsAddresses } from './settings/settings';
 import type { Platform } from './platform/ports';
 import { createWebPlatform, webAddresses } from './platform/web';
 import { ConsoleLogger } from './platform/web/devices';
-import { WebHttp } from './platform/web/http';
 import { LazyHtml } from './platform/web/lazyHtml';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
@@ -61,17 +60,12 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
 }
 
 function startWeb(takeOver: TakeOver): void {
-  const addresses = webAddresses(build, new URL('./', document.baseURI).href);
-  // The list waits on the ads configuration, the one thing of a returning start that comes from
-  // the network: it is asked for before the stores and screens are built, which then take the
-  // answer over. Not sooner: until the take-over is settled the page requests nothing.
-  const http = new WebHttp();
-  http.sendEarly(adsConfigAddress(addresses.server));
-  const platform = createWebPlatform(build, {
-    takeOverAsked: takeOver === 'asked',
-    http,
-  });
-  start(platform, addresses, new BrowserBackHistory());
+  const platform = createWebPlatform(build, { takeOverAsked: takeOver === 'asked' });
+  start(
+    platform,
+    webAddresses(build, new URL('./', document.baseURI).href),
+    new BrowserBackHistory(),
+  );
 }
 
 /** The store app: its ports and plugins load only here, so the web's first script stays as small. */

@@ -44,20 +44,12 @@ export function cityId(packageId: string): string | 1 {
   return run ? run[0] : 1;
 }
 
-/** The maker's name in the content server's addresses. */
-const BASE_APK = 'orvex';
-
-/** Where the ads configuration of every city is fetched from, on the content server `host`. */
-export function adsConfigAddress(host: string): string {
-  return host + BASE_APK + '/check-ads.json';
-}
-
 export function createSettings(device: DevicePort, addresses: SettingsAddresses): Settings {
   const { width, height } = device.windowSize();
   const sizes = height > width ? { max: height, min: width } : { max: width, min: height };
   const info = device.info();
   const host = addresses.server;
-  const baseApk = BASE_APK;
+  const baseApk = 'orvex';
   const id = cityId(info.packageId);
 
   const record: Settings = {
@@ -80,7 +72,7 @@ export function createSettings(device: DevicePort, addresses: SettingsAddresses)
     adsBackup: 'NONE',
     setAds: () => Promise.resolve(settings),
     keyUrl: host + baseApk + '/' + String(id) + '/index.json',
-    keyUrlADS: adsConfigAddress(host),
+    keyUrlADS: host + baseApk + '/check-ads.json',
     adsCodes: undefined,
   };
   record.adsBackup = record.ads;

@@ -31,13 +31,13 @@ export function webAddresses(build: BuildSettings, origin: string): SettingsAddr
 
 export function createWebPlatform(
   build: BuildSettings,
-  options: { takeOverAsked?: boolean; http?: WebHttp } = {},
+  options: { takeOverAsked?: boolean } = {},
 ): Platform {
   const logger = new ConsoleLogger();
   return {
     storage: new WebStorage(build.appId),
     storageSpace: new WebStorageSpace(),
-    http: options.http ?? new WebHttp(),
+    http: new WebHttp(),
     html: new LazyHtml(),
     pictures: new WebPictures(build.appId),
     alert: new WebAlert({ logger }),
