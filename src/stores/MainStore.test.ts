@@ -111,8 +111,21 @@ describe('basic settings and consent', () => {
     ['an array', '["es"]', { language: null, style: true }],
   ])('when the stored Basic is %s, then basic becomes %j', async (_, text, basic) => {
     const { main } = fakeServices({ [KEYS.basic]: text });
+    expect(main.basicRead).toBe(false);
     await main.getBasic();
     expect(main.basic).toEqual(basic);
+    // Read, whatever it held: the home screen may now tell a first run from a returning one.
+    expect(main.basicRead).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored', {}, false],
+    ['the storage refusing the read', {}, true],
+  ])('with %s, the basics count as read', async (_, stored, refuses) => {
+    const { main, platform } = fakeServices(stored);
+    if (refuses) platform.storage.failReads(KEYS.basic);
+    await main.getBasic();
+    expect(main.basicRead).toBe(true);
   });
 
   it.each([

@@ -54,6 +54,11 @@ export class MainStore {
   firstInterstitial = false;
   upToDate = false;
   GDPR = false;
+  /**
+   * The stored basics have been read (or found missing or unreadable). Until then a missing
+   * language says nothing: the home screen must not offer the picker to a returning user.
+   */
+  basicRead = false;
 
   /** False once the stored cache could not be read, so a write never replaces what it held. */
   private placesWritable = true;
@@ -132,6 +137,8 @@ export class MainStore {
       runInAction(() => (this.basic = basic));
     } catch (error) {
       this.deps.logger.log('basic settings could not be loaded', error);
+    } finally {
+      runInAction(() => (this.basicRead = true));
     }
   }
 

@@ -66,6 +66,7 @@ describe('HomeScreen', () => {
 
     act(() => {
       services.main.mySoul = { base: 1, en: { data: places(12) }, de: { data: places(3, 'Ort') } };
+      services.main.basicRead = true;
       services.main.upToDate = true;
     });
     expect(await screen.findByText('Deutsch')).toBeTruthy();
@@ -92,6 +93,7 @@ describe('HomeScreen', () => {
     const { services } = start();
     act(() => {
       services.main.mySoul = { base: 1, en: { data: [] } };
+      services.main.basicRead = true;
       services.main.basic = { language: 'en', style: true };
       services.main.upToDate = true;
       services.main.firstInterstitial = true;
@@ -105,6 +107,7 @@ describe('HomeScreen', () => {
     const { services, navigator } = start();
     act(() => {
       services.main.mySoul = { base: 1, en: { data: places(4) } };
+      services.main.basicRead = true;
       services.main.basic = { language: 'en', style: true };
       services.main.upToDate = true;
       services.main.firstInterstitial = true;
@@ -134,6 +137,7 @@ describe('HomeScreen', () => {
       return new Promise(() => undefined);
     };
     services.main.mySoul = { base: 1, en: { data: places(2) } };
+    services.main.basicRead = true;
     services.main.basic = { language: 'en', style: false };
     services.main.firstInterstitial = true;
     const navigator = createNavigator(services);

@@ -82,7 +82,20 @@ describe('the decision ladder', () => {
     ['all four hold', loaded, true, 'en', true, 'list'],
     ['update check not over outranks a missing language', loaded, false, null, false, 'loading'],
   ] as const)('%s: %s', (_case, mySoul, upToDate, language, firstInterstitial, view) => {
-    expect(decideView({ mySoul, upToDate, basic: { language }, firstInterstitial })).toBe(view);
+    expect(
+      decideView({ mySoul, upToDate, basic: { language }, basicRead: true, firstInterstitial }),
+    ).toBe(view);
+  });
+
+  it('while the stored basics are still being read, a missing language is not yet the picker', () => {
+    const main = {
+      mySoul: loaded,
+      upToDate: true,
+      basic: { language: null },
+      firstInterstitial: false,
+    };
+    expect(decideView({ ...main, basicRead: false })).toBe('loading');
+    expect(decideView({ ...main, basicRead: true })).toBe('picker');
   });
 });
 

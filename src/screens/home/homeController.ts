@@ -15,9 +15,11 @@ export const CONSENT_MESSAGE =
 
 /** What the home screen shows, tested in this order at every drawing. */
 export function decideView(
-  main: Pick<MainStore, 'mySoul' | 'upToDate' | 'basic' | 'firstInterstitial'>,
+  main: Pick<MainStore, 'mySoul' | 'upToDate' | 'basic' | 'basicRead' | 'firstInterstitial'>,
 ): HomeView {
-  if (!main.mySoul.base || !main.upToDate) return 'loading';
+  // The stored basics are a separate read from the index: until it answers, a returning user's
+  // language is not known yet, and the picker would flash up before the list.
+  if (!main.mySoul.base || !main.upToDate || !main.basicRead) return 'loading';
   if (!main.basic.language) return 'picker';
   if (!main.firstInterstitial) return 'interstitial';
   return 'list';
