@@ -50,12 +50,18 @@ export async function startBenchApp(): Promise<BenchApp> {
   };
 }
 
-/** A fresh phone-sized context: empty storage, no service worker, nothing leaving the machine. */
-export async function phoneContext(app: BenchApp): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context: empty storage, nothing leaving the machine, and no service worker
+ * unless asked for.
+ */
+export async function phoneContext(
+  app: Pick<BenchApp, 'browser' | 'origin'>,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await app.browser.newContext({
     ...devices['Pixel 7'],
     baseURL: app.origin + '/',
-    serviceWorkers: 'block',
+    serviceWorkers,
     reducedMotion: 'reduce',
   });
   await context.route(

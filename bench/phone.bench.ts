@@ -14,14 +14,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import {
-  chromium,
-  devices,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../server/buildServer';
 import { DEMO_PACK_DIR } from '../server/cli';
 import { loadPack } from '../server/pack/loadPack';
@@ -36,6 +29,7 @@ import {
   INDEX_PATH,
   KEYS,
   medianOf,
+  phoneContext,
   seedStorage,
   watchFirstPaintOf,
 } from './browserApp';
@@ -182,27 +176,6 @@ function mainThreadBefore(trace: Buffer, untilMs: number): number {
   return total / 1000;
 }
 
-function phoneContext(
-  browser: Browser,
-  origin: string,
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  return browser
-    .newContext({
-      ...devices['Pixel 7'],
-      baseURL: origin + '/',
-      serviceWorkers,
-      reducedMotion: 'reduce',
-    })
-    .then(async (context) => {
-      await context.route(
-        (url) => url.hostname !== '127.0.0.1',
-        (route) => route.fulfill({ body: '' }),
-      );
-      return context;
-    });
-}
-
 /** The browser reports no Event Timing entry under 16 ms: say how many keystrokes had one. */
 function eventFigure(events: number[], strokes: number): string {
   if (events.length === 0) return 'under 16 ms';
@@ -239,7 +212,7 @@ try {
   const fcp: number[] = [];
   const wire: Array<{ bytes: number; encoding: string }> = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await phoneContext(browser, proxy.origin, 'allow');
+    const context = await phoneContext({ browser, origin: proxy.origin }, 'allow');
     const { page } = await slowedPage(context);
     page.on('requestfinished', (request) => {
       if (new URL(request.url()).pathname !== mainScript) return;
@@ -271,7 +244,7 @@ try {
   let uncontrolled = 0;
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
-    const appContext = await phoneContext(browser, proxy.origin, 'allow');
+    const appContext = await phoneContext({ browser, origin: proxy.origin }, 'allow');
     const setup = await appContext.newPage();
     await seed(setup);
     await setup.goto('./');
@@ -281,7 +254,7 @@ try {
       await navigator.serviceWorker.ready;
     });
     await setup.close();
-    const bareContext = await phoneContext(browser, proxy.origin, 'block');
+    const bareContext = await phoneContext({ browser, origin: proxy.origin }, 'block');
     await seed(await bareContext.newPage());
     proxy.setLink(SLOW_4G);
 
@@ -311,11 +284,10 @@ try {
   }
 
   // Search: the link does not enter a keystroke, so the page talks to the server directly.
-  const searchContext = await phoneContext(
+  const searchContext = await phoneContext({
     browser,
-    `http://127.0.0.1:${String(serverPort)}`,
-    'block',
-  );
+    origin: `http://127.0.0.1:${String(serverPort)}`,
+  });
   const setupSearch = await searchContext.newPage();
   await seedStorage(setupSearch, {
     [KEYS.mySoul]: bigIndex(),

@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { buildServer } from '../server/buildServer';
 import { DEMO_PACK_DIR } from '../server/cli';
 import { loadPack } from '../server/pack/loadPack';
@@ -26,6 +26,7 @@ import {
   INDEX_PATH,
   KEYS,
   medianOf,
+  phoneContext,
   seedStorage,
   watchFirstPaintOf,
 } from './browserApp';
@@ -193,24 +194,6 @@ function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map
   return kinds;
 }
 
-async function phoneContext(
-  browser: Browser,
-  origin: string,
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: origin + '/',
-    serviceWorkers,
-    reducedMotion: 'reduce',
-  });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ body: '' }),
-  );
-  return context;
-}
-
 function addRuns(into: Map<string, number[]>, from: Map<string, number>): void {
   for (const [key, value] of from) into.set(key, [...(into.get(key) ?? []), value]);
 }
@@ -248,7 +231,7 @@ try {
   const sources = new Map<string, number[]>();
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
-    const context = await phoneContext(browser, proxy.origin, 'allow');
+    const context = await phoneContext({ browser, origin: proxy.origin }, 'allow');
     const setup = await context.newPage();
     await seedStorage(setup, {
       [KEYS.mySoul]: index,

@@ -2,8 +2,8 @@
 import { AdError, FakeAds } from '../fake/ads';
 import { FakeLogger } from '../fake/devices';
 import { NativeAds } from '../native/ads';
-import { FakeAdMobPlugin } from '../native/fakeAdMobPlugin';
-import { FakeSlotWatcher } from '../native/fakeSlots';
+import { FakeAdMobPlugin } from '../fake/admobPlugin';
+import { FakeSlotWatcher } from '../fake/slots';
 import { WebAds } from '../web/ads';
 import { TEST_ADS_HOOK, TEST_ADS_LOG, type TestAdsScript } from '../web/testAdsScript';
 import { adsContract, type AdsSubject } from './ads.contract';

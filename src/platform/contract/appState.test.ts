@@ -5,7 +5,7 @@ import { FakeAppState, FakeLogger } from '../fake';
 import { NativeAppState, NativeBackHistory } from '../native/devices';
 import { WebAppState } from '../web/devices';
 import { appStateContract } from './appState.contract';
-import { FakeAppPlugin, type Reply } from './pluginFakes';
+import { FakeAppPlugin, type Reply } from '../fake/capacitorPlugins';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -4,7 +4,7 @@ import { FakeBrowser } from '../fake';
 import { NativeBrowser } from '../native/devices';
 import { WebBrowser } from '../web/devices';
 import { browserContract } from './browser.contract';
-import { FakeBrowserPlugin } from './pluginFakes';
+import { FakeBrowserPlugin } from '../fake/capacitorPlugins';
 
 afterEach(() => {
   vi.restoreAllMocks();

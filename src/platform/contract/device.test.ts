@@ -14,7 +14,7 @@ import {
   FakeNetworkPlugin,
   FakeOrientationPlugin,
   FakeStatusBarPlugin,
-} from './pluginFakes';
+} from '../fake/capacitorPlugins';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,7 +3,7 @@ import { FakeKeyboard, FakeLogger } from '../fake';
 import { NativeKeyboard } from '../native/devices';
 import { WebKeyboard } from '../web/devices';
 import { keyboardContract } from './keyboard.contract';
-import { FakeKeyboardPlugin, type Reply } from './pluginFakes';
+import { FakeKeyboardPlugin, type Reply } from '../fake/capacitorPlugins';
 
 const turns = async () => {
   for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();

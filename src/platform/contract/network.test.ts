@@ -5,7 +5,7 @@ import { FakeLogger } from '../fake';
 import { NativeNetwork } from '../native/devices';
 import { WebNetwork } from '../web/devices';
 import { networkContract } from './network.contract';
-import { FakeNetworkPlugin } from './pluginFakes';
+import { FakeNetworkPlugin } from '../fake/capacitorPlugins';
 
 afterEach(() => {
   vi.restoreAllMocks();

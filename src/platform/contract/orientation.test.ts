@@ -4,7 +4,7 @@ import { FakeLogger, FakeOrientation } from '../fake';
 import { NativeOrientation } from '../native/devices';
 import { WebOrientation } from '../web/devices';
 import { orientationContract } from './orientation.contract';
-import { FakeOrientationPlugin, reply, type Reply } from './pluginFakes';
+import { FakeOrientationPlugin, reply, type Reply } from '../fake/capacitorPlugins';
 
 const original = Object.getOwnPropertyDescriptor(screen, 'orientation');
 afterEach(() => {

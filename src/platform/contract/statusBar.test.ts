@@ -4,7 +4,7 @@ import { FakeLogger, FakeStatusBar } from '../fake';
 import { NativeStatusBar } from '../native/devices';
 import { WebStatusBar } from '../web/devices';
 import { statusBarContract } from './statusBar.contract';
-import { FakeStatusBarPlugin } from './pluginFakes';
+import { FakeStatusBarPlugin } from '../fake/capacitorPlugins';
 
 const turns = async () => {
   for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../ports';
 import { FakeLogger } from '../fake/devices';
 import { ALREADY_LOADED, NativeAds, TEST_UNITS } from './ads';
-import { FakeAdMobPlugin, consentInfo } from './fakeAdMobPlugin';
-import { FakeSlotWatcher, UNDER_THE_BAR } from './fakeSlots';
+import { FakeAdMobPlugin, consentInfo } from '../fake/admobPlugin';
+import { FakeSlotWatcher, UNDER_THE_BAR } from '../fake/slots';
 
 const UNIT = 'ca-app-pub-1234567890123456/0987654321';
 const TOP: BannerRequest = {

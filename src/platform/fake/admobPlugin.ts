@@ -9,7 +9,7 @@ import type {
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { ListenersByKey } from '../listenersByKey';
-import type { AdMobKit } from './admobKit';
+import type { AdMobKit } from '../native/admobKit';
 
 /** How a scripted call answers: at once, with a failure, never, or when the test says so. */
 export type Outcome = 'ok' | 'fail' | 'hang' | 'held';

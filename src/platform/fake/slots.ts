@@ -1,4 +1,4 @@
-import type { SlotRect, SlotWatcher } from './slotWatcher';
+import type { SlotRect, SlotWatcher } from '../native/slotWatcher';
 import { ListenersByKey } from '../listenersByKey';
 
 /** A banner slot's box, moved by the test as a scroll or the navigator would move it. */
