@@ -116,8 +116,13 @@ function copyValue(value: unknown): unknown {
   if (Array.isArray(value))
     return value.map((item) => (item === undefined ? null : copyValue(item)));
   const copy: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (member !== undefined && typeof member !== 'function') copy[key] = copyValue(member);
+  // Keys, then one read each: cheaper than Object.entries's pairs, which a search makes by the
+  // hundred at every keystroke.
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (member === undefined || typeof member === 'function') continue;
+    copy[key] = typeof member === 'object' ? copyValue(member) : member;
   }
   return copy;
 }

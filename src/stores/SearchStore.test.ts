@@ -48,6 +48,39 @@ describe('SearchStore', () => {
     expect(platform.logger.messages).toContain('search failed');
   });
 
+  it('when a place changes between searches, then the next search reads its new texts', () => {
+    const { search, main } = searchOver();
+    const data = [{ url: 'x', title: 'Old Mill' }, null, 7, { url: 'y', text: 'the mill pond' }];
+    main.mySoul = { base: 1, en: { data } };
+    search.search('mill');
+    // Entries that are not records have no fields: they never match and never stop the pass.
+    expect(search.result.map((entry) => entry.url)).toEqual(['x', 'y']);
+    data[0] = { url: 'x', title: 'New Bakery' };
+    (data[3] as { text: string }).text = 'a windmill';
+    search.search('mill');
+    expect(search.result.map((entry) => entry.url)).toEqual(['y']);
+    main.mySoul = { base: 1, en: { data: [{ url: 'z', title: 'Mill Lane' }] } };
+    search.search('mill');
+    expect(search.result.map((entry) => entry.url)).toEqual(['z']);
+  });
+
+  it('when a searched field is not text, then the search fails whole and the last result stays', () => {
+    const { search, main, platform } = searchOver();
+    search.search('tower');
+    main.mySoul = {
+      base: 1,
+      en: {
+        data: [
+          { url: 'n', title: 'Tower' },
+          { url: 'm', text: 42 },
+        ],
+      },
+    };
+    search.search('tower');
+    expect(search.result.map((entry) => entry.url)).toEqual(['a', 'b', 'd']);
+    expect(platform.logger.messages).toContain('search failed');
+  });
+
   it('when the device locale is Turkish, then lower-casing follows its rules', () => {
     const { search, main } = fakeServices({}, 'tr_TR');
     main.mySoul = { base: 1, tr: { data: [{ url: 'i', title: 'ISPARTA' }] } };

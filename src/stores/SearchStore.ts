@@ -1,5 +1,5 @@
-import { makeAutoObservable, observableRef } from 'mobx';
-import { copyJson, sectionOf, type PlaceEntry } from '../content/types';
+import { isObservableArray, makeAutoObservable, observableRef } from 'mobx';
+import { copyJson, isRecord, sectionOf, type PlaceEntry } from '../content/types';
 import type { LoggerPort } from '../platform/ports';
 import type { MainStore } from './MainStore';
 
@@ -16,18 +16,20 @@ export class SearchStore {
   refresh = 0;
   private readonly locale: string | undefined;
   /**
-   * The lower-cased title and text of each place, so that a keystroke does not lower-case the
-   * whole city again. An entry whose texts changed is lower-cased afresh; results are the same.
+   * The lower-cased titles and texts of the list searched last, by position, so that a keystroke
+   * does not lower-case the whole city again. Each is checked against its entry before use and
+   * lower-cased afresh when the entry's text changed: the results are those of lower-casing at
+   * every keystroke.
    */
-  private readonly lowered = new WeakMap<object, Lowered>();
+  private lowered: LoweredList | undefined;
 
   constructor(private readonly deps: SearchStoreDeps) {
     this.locale = usableLocale(deps.locale);
-    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'lower'>(
+    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'loweredFor'>(
       this,
       // The results are fresh copies, replaced whole at each search: watching each of their fields
       // would only add work to every keystroke.
-      { deps: false, locale: false, lowered: false, lower: false, result: observableRef },
+      { deps: false, locale: false, lowered: false, loweredFor: false, result: observableRef },
       { autoBind: true },
     );
   }
@@ -39,12 +41,35 @@ export class SearchStore {
       if (!section) throw new Error('no places for the chosen language');
       const needle = query.toLocaleLowerCase(this.locale);
       const kept: PlaceEntry[] = [];
-      // One copy of the list up front: walking a watched list index by index costs far more.
-      for (const entry of section.data.slice()) {
-        const { title, text } = this.lower(entry);
-        if (title.includes(needle) || text.includes(needle)) {
-          kept.push(entry);
+      // The index is frozen plain data. Were it watched, one copy up front would beat walking
+      // the watched list index by index; a frozen list, on the other hand, copies slowly.
+      const places: readonly unknown[] = isObservableArray(section.data)
+        ? section.data.slice()
+        : section.data;
+      const lowered = this.loweredFor(places);
+      const { titles, texts, lowTitles, lowTexts } = lowered;
+      for (let i = 0; i < places.length; i += 1) {
+        const entry = places[i];
+        // An entry that is not a record has no fields, so nothing in it can match.
+        if (!isRecord(entry)) continue;
+        const title = entry.title;
+        const text = entry.text;
+        let lowTitle = lowTitles[i];
+        let lowText = lowTexts[i];
+        if (
+          lowTitle === undefined ||
+          lowText === undefined ||
+          title !== titles[i] ||
+          text !== texts[i]
+        ) {
+          lowTitle = lowerField(title, this.locale);
+          lowText = lowerField(text, this.locale);
+          titles[i] = title;
+          texts[i] = text;
+          lowTitles[i] = lowTitle;
+          lowTexts[i] = lowText;
         }
+        if (lowTitle.includes(needle) || lowText.includes(needle)) kept.push(entry);
       }
       this.result = kept.map((entry) => copyJson(entry));
     } catch (error) {
@@ -52,25 +77,30 @@ export class SearchStore {
     }
   }
 
-  private lower(entry: PlaceEntry): Lowered {
-    const known = this.lowered.get(entry);
-    if (known && known.sourceTitle === entry.title && known.sourceText === entry.text) return known;
-    const fresh: Lowered = {
-      sourceTitle: entry.title,
-      sourceText: entry.text,
-      title: lowerField(entry.title, this.locale),
-      text: lowerField(entry.text, this.locale),
-    };
-    this.lowered.set(entry, fresh);
-    return fresh;
+  /** The lowered texts kept for `list`: those of the last search when it was the same list. */
+  private loweredFor(list: readonly unknown[]): LoweredList {
+    const length = list.length;
+    if (this.lowered?.list !== list || this.lowered.titles.length !== length) {
+      this.lowered = {
+        list,
+        titles: new Array<unknown>(length),
+        texts: new Array<unknown>(length),
+        lowTitles: new Array<string | undefined>(length),
+        lowTexts: new Array<string | undefined>(length),
+      };
+    }
+    return this.lowered;
   }
 }
 
-interface Lowered {
-  sourceTitle: unknown;
-  sourceText: unknown;
-  title: string;
-  text: string;
+/** Parallel lists by position in the searched list: plain arrays keep the pass tight. */
+interface LoweredList {
+  list: readonly unknown[];
+  /** The title and text each lowered pair was made from, to tell when an entry changed. */
+  titles: unknown[];
+  texts: unknown[];
+  lowTitles: (string | undefined)[];
+  lowTexts: (string | undefined)[];
 }
 
 function lowerField(field: unknown, locale: string | undefined): string {
