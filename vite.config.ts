@@ -51,6 +51,19 @@ function inlinePageIcon(svg: string): Plugin {
 
 export default defineConfig({
   base: './',
+  // The screens are written against React's API and types, and run on Preact's compatibility
+  // layer: the same components in half the script, which a phone compiles and runs in a good
+  // deal less time at each start. React itself stays installed for its types and for the
+  // libraries that name it as a peer.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   plugins: [
     react(),
     pageTitle(appName),
@@ -132,5 +145,14 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'threads',
+    // Tests draw with what the build ships. The libraries that import React go through the
+    // bundler (their ES builds), so that the aliases above reach those imports too.
+    alias: [
+      { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' },
+      { find: /^mobx-react-lite$/, replacement: 'mobx-react-lite/dist/mobxreactlite.mjs' },
+    ],
+    server: {
+      deps: { inline: ['@testing-library/preact', 'mobx-react-lite', '@tanstack/react-virtual'] },
+    },
   },
 });

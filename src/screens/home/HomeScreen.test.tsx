@@ -71,6 +71,9 @@ describe('HomeScreen', () => {
     });
     expect(await screen.findByText('Deutsch')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'menu' })).toBeNull();
+    // Loading the picker's code left the screen as it was: its start-up work ran once.
+    expect(platform.updates.syncs).toHaveLength(1);
+    expect(platform.orientation.locks).toBe(1);
 
     fireEvent.click(screen.getByText('English'));
     await settle();

@@ -1,7 +1,7 @@
 import { Glyph } from '../../app/Glyph';
 import { sadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useAppOptions } from '../../app/appOptions';
 import { reloadableLazy } from '../../app/reloadableLazy';
 import type { ScreenProps } from '../../app/navigation';
@@ -128,6 +128,12 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
 
   if (view === 'loading' || view === 'interstitial') return <LoadingIndicator />;
   if (view === 'picker')
-    return <LanguagePicker store={main.mySoul} navigator={navigator} SoulStore={main} />;
+    return (
+      // The picker's code loads on first use. Its own boundary keeps this screen mounted while it
+      // loads: a boundary further out would draw this screen anew, and its start-up work again.
+      <Suspense fallback={<LoadingIndicator />}>
+        <LanguagePicker store={main.mySoul} navigator={navigator} SoulStore={main} />
+      </Suspense>
+    );
   return <HomeList services={services} open={controller.open} size={size} getImage={getImage} />;
 });
