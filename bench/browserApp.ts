@@ -1,6 +1,7 @@
 /**
  * What the browser benchmarks share: a production build of the app, the content server with the
- * demo city serving it on a free local port, and Debian's Chromium at a phone's size.
+ * demo city serving it on a free local port (behind a modelled link if asked), and Debian's
+ * Chromium at a phone's size.
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -13,41 +14,81 @@ import { loadPack } from '../server/pack/loadPack';
 // @ts-expect-error: a plain script without type declarations
 import { ensureChromium } from '../scripts/chromium.mjs';
 
+import { seedStorage } from '../e2e/appStorage';
+import { startLinkProxy, type LinkProfile, type LinkProxy } from './linkProxy';
+
 export const DIST = fileURLToPath(new URL('../.e2e/dist-bench', import.meta.url));
 export { APP_ID, INDEX_PATH, KEYS, seedStorage } from '../e2e/appStorage';
 
 export interface BenchApp {
+  /** Where the pages go: the link proxy when there is one, else the server itself. */
   origin: string;
+  /** The server's own address, past any link proxy. */
+  serverOrigin: string;
+  /** The modelled link, when one was asked for. */
+  proxy: LinkProxy | undefined;
   browser: Browser;
   close(): Promise<void>;
 }
 
 /** Builds the app once per run of a benchmark file, so the figures are of the current code. */
-export function buildApp(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+export function buildApp(dist = DIST, viteArgs: readonly string[] = []): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...viteArgs], {
     stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: DIST },
+    env: { ...process.env, OUT_DIR: dist },
   });
 }
 
-export async function startBenchApp(): Promise<BenchApp> {
-  buildApp();
+/**
+ * Builds the app into `dist`, serves it with the demo city and opens the browser; with `link`,
+ * the pages reach the server through a link proxy that models that link.
+ */
+export async function startBenchApp(
+  options: { dist?: string; viteArgs?: readonly string[]; link?: LinkProfile } = {},
+): Promise<BenchApp> {
+  const dist = options.dist ?? DIST;
+  buildApp(dist, options.viteArgs);
   const pack = await loadPack(DEMO_PACK_DIR);
-  const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: DIST });
+  const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: dist });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
+  const serverOrigin = `http://127.0.0.1:${String(port)}`;
+  const proxy = options.link
+    ? await startLinkProxy({ upstreamPort: port, link: options.link })
+    : undefined;
   const browser = await chromium.launch({
     executablePath: (ensureChromium as () => string)(),
     args: ['--no-sandbox'],
   });
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: proxy?.origin ?? serverOrigin,
+    serverOrigin,
+    proxy,
     browser,
     close: async () => {
       await browser.close();
+      await proxy?.close();
       await server.close();
     },
   };
+}
+
+/**
+ * Stores `values` in a context that allows the worker, starts the app there once and waits until
+ * its worker is active (its precache complete): what a returning visit finds.
+ */
+export async function installWorker(
+  context: BrowserContext,
+  values: Record<string, unknown>,
+): Promise<void> {
+  const setup = await context.newPage();
+  await seedStorage(setup, values);
+  await setup.goto('./');
+  await setup.locator('.place-tile').first().waitFor();
+  await setup.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await setup.close();
 }
 
 /**

@@ -13,27 +13,22 @@
  */
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { buildServer } from '../server/buildServer';
-import { DEMO_PACK_DIR } from '../server/cli';
-import { loadPack } from '../server/pack/loadPack';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { databaseName } from '../src/platform/web/storage';
-// @ts-expect-error: a plain script without type declarations
-import { ensureChromium } from '../scripts/chromium.mjs';
 import {
   APP_ID,
-  buildApp,
   DIST,
   firstPaint,
   INDEX_PATH,
+  installWorker,
   KEYS,
   medianOf,
   phoneContext,
   seedStorage,
+  startBenchApp,
   watchFirstPaintOf,
 } from './browserApp';
-import { SLOW_4G, startLinkProxy } from './linkProxy';
+import { SLOW_4G } from './linkProxy';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -189,23 +184,15 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const millis = (ms: number) => `${Math.round(ms).toLocaleString('en')} ms`;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
 
-buildApp();
+const app = await startBenchApp({ link: SLOW_4G });
+const { browser, proxy } = app;
+if (!proxy) throw new Error('the phone figures need the link proxy');
 writeFileSync(path.join(DIST, BARE_PAGE), barePage());
 const mainScript = mainScriptPath();
-const pack = await loadPack(DEMO_PACK_DIR);
-const server = buildServer({ pack, ads: 'none', distDir: DIST });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const serverPort = (server.server.address() as AddressInfo).port;
-const proxy = await startLinkProxy({ upstreamPort: serverPort, link: SLOW_4G });
-const browser = await chromium.launch({
-  executablePath: (ensureChromium as () => string)(),
-  args: ['--no-sandbox'],
-});
 
 try {
   const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
-  const seed = (page: Page) =>
-    seedStorage(page, { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } });
+  const stored = { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } };
 
   // First visit: nothing stored, nothing cached, no worker yet.
   const picker: number[] = [];
@@ -245,17 +232,9 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
     const appContext = await phoneContext({ browser, origin: proxy.origin }, 'allow');
-    const setup = await appContext.newPage();
-    await seed(setup);
-    await setup.goto('./');
-    await setup.locator('.place-tile').first().waitFor();
-    // The worker is active once its precache is complete.
-    await setup.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await setup.close();
+    await installWorker(appContext, stored);
     const bareContext = await phoneContext({ browser, origin: proxy.origin }, 'block');
-    await seed(await bareContext.newPage());
+    await seedStorage(await bareContext.newPage(), stored);
     proxy.setLink(SLOW_4G);
 
     for (const which of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
@@ -286,7 +265,7 @@ try {
   // Search: the link does not enter a keystroke, so the page talks to the server directly.
   const searchContext = await phoneContext({
     browser,
-    origin: `http://127.0.0.1:${String(serverPort)}`,
+    origin: app.serverOrigin,
   });
   const setupSearch = await searchContext.newPage();
   await seedStorage(setupSearch, {
@@ -345,7 +324,5 @@ try {
     console.log(`\nnote: ${String(uncontrolled)} returning start(s) ran without the app's worker`);
   }
 } finally {
-  await browser.close();
-  await proxy.close();
-  await server.close();
+  await app.close();
 }

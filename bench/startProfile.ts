@@ -9,28 +9,21 @@
  * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
  * PROFILE_DETAIL=functions the same by function.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { chromium } from '@playwright/test';
-import { buildServer } from '../server/buildServer';
-import { DEMO_PACK_DIR } from '../server/cli';
-import { loadPack } from '../server/pack/loadPack';
-// @ts-expect-error: a plain script without type declarations
-import { ensureChromium } from '../scripts/chromium.mjs';
 import {
   firstPaint,
   INDEX_PATH,
+  installWorker,
   KEYS,
   medianOf,
   phoneContext,
-  seedStorage,
+  startBenchApp,
   watchFirstPaintOf,
 } from './browserApp';
-import { SLOW_4G, startLinkProxy } from './linkProxy';
+import { SLOW_4G } from './linkProxy';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
@@ -210,21 +203,9 @@ function printTable(title: string, runs: Map<string, number[]>, limit: number): 
   for (const [key, ms] of rows) console.log(`${Math.round(ms).toString().padStart(6)} ms  ${key}`);
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--sourcemap', 'hidden'], {
-  stdio: 'inherit',
-  env: { ...process.env, OUT_DIR: DIST },
-});
-const pack = await loadPack(DEMO_PACK_DIR);
-const server = buildServer({ pack, ads: 'none', distDir: DIST });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const proxy = await startLinkProxy({
-  upstreamPort: (server.server.address() as AddressInfo).port,
-  link: SLOW_4G,
-});
-const browser = await chromium.launch({
-  executablePath: (ensureChromium as () => string)(),
-  args: ['--no-sandbox'],
-});
+const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'], link: SLOW_4G });
+const { browser, proxy } = app;
+if (!proxy) throw new Error('the profile needs the link proxy');
 try {
   const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
   const kinds = new Map<string, number[]>();
@@ -232,17 +213,10 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
     const context = await phoneContext({ browser, origin: proxy.origin }, 'allow');
-    const setup = await context.newPage();
-    await seedStorage(setup, {
+    await installWorker(context, {
       [KEYS.mySoul]: index,
       [KEYS.basic]: { language: 'en', style: true },
     });
-    await setup.goto('./');
-    await setup.locator('.place-tile').first().waitFor();
-    await setup.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await setup.close();
     proxy.setLink(SLOW_4G);
 
     const page = await context.newPage();
@@ -291,7 +265,5 @@ try {
   printTable('main thread to the first card, by kind (medians, ms)', kinds, 20);
   printTable('JavaScript samples by source (medians, ms; whole profile)', sources, 25);
 } finally {
-  await browser.close();
-  await proxy.close();
-  await server.close();
+  await app.close();
 }

@@ -79,8 +79,19 @@ export class PluginListeners {
 // The plugins type addListener with one overload per event; one untyped listener serves them all.
 type AnyListener = (...args: never[]) => void;
 
-export class FakeAppPlugin implements AppPlugin {
+/** What every fake plugin with events shares: its listeners, and the two calls that reach them. */
+abstract class ListeningPlugin {
   readonly listeners = new PluginListeners();
+
+  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listenerFunc as Listener);
+  }
+  removeAllListeners(): Promise<void> {
+    return this.listeners.removeAll();
+  }
+}
+
+export class FakeAppPlugin extends ListeningPlugin implements AppPlugin {
   info: AppInfo = { name: 'Travel Guide', id: 'com.orvex.guide12', build: '1', version: '0.1.0' };
   infoReply: Reply = 'answer';
   active = true;
@@ -107,12 +118,6 @@ export class FakeAppPlugin implements AppPlugin {
   }
   toggleBackButtonHandler(): Promise<void> {
     return Promise.resolve();
-  }
-  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listenerFunc as Listener);
-  }
-  removeAllListeners(): Promise<void> {
-    return this.listeners.removeAll();
   }
 
   /** The system moves the app to the front or the back. */
@@ -158,24 +163,16 @@ export class FakeDevicePlugin implements DevicePlugin {
   }
 }
 
-export class FakeNetworkPlugin implements NetworkPlugin {
-  readonly listeners = new PluginListeners();
+export class FakeNetworkPlugin extends ListeningPlugin implements NetworkPlugin {
   status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
   statusReply: Reply = 'answer';
 
   getStatus(): Promise<ConnectionStatus> {
     return reply(this.statusReply, () => ({ ...this.status }));
   }
-  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listenerFunc as Listener);
-  }
-  removeAllListeners(): Promise<void> {
-    return this.listeners.removeAll();
-  }
 }
 
-export class FakeKeyboardPlugin implements KeyboardPlugin {
-  readonly listeners = new PluginListeners();
+export class FakeKeyboardPlugin extends ListeningPlugin implements KeyboardPlugin {
   private resize: KeyboardResizeOptions = { mode: 'native' as KeyboardResizeOptions['mode'] };
 
   show(): Promise<void> {
@@ -204,16 +201,9 @@ export class FakeKeyboardPlugin implements KeyboardPlugin {
   getResizeMode(): Promise<KeyboardResizeOptions> {
     return Promise.resolve(this.resize);
   }
-  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listenerFunc as Listener);
-  }
-  removeAllListeners(): Promise<void> {
-    return this.listeners.removeAll();
-  }
 }
 
-export class FakeOrientationPlugin implements ScreenOrientationPlugin {
-  readonly listeners = new PluginListeners();
+export class FakeOrientationPlugin extends ListeningPlugin implements ScreenOrientationPlugin {
   readonly locks: string[] = [];
   lockReply: Reply = 'answer';
 
@@ -227,16 +217,9 @@ export class FakeOrientationPlugin implements ScreenOrientationPlugin {
   unlock(): Promise<void> {
     return Promise.resolve();
   }
-  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listenerFunc as Listener);
-  }
-  removeAllListeners(): Promise<void> {
-    return this.listeners.removeAll();
-  }
 }
 
-export class FakeBrowserPlugin implements BrowserPlugin {
-  readonly listeners = new PluginListeners();
+export class FakeBrowserPlugin extends ListeningPlugin implements BrowserPlugin {
   readonly opened: string[] = [];
   openReply: Reply = 'answer';
 
@@ -247,12 +230,6 @@ export class FakeBrowserPlugin implements BrowserPlugin {
   }
   close(): Promise<void> {
     return Promise.resolve();
-  }
-  addListener(eventName: string, listenerFunc: AnyListener): Promise<PluginListenerHandle> {
-    return this.listeners.add(eventName, listenerFunc as Listener);
-  }
-  removeAllListeners(): Promise<void> {
-    return this.listeners.removeAll();
   }
 }
 
