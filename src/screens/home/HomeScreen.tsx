@@ -10,7 +10,7 @@ import type { PlaceEntry } from '../../content/types';
 import { usesFullStyle } from '../../stores/MainStore';
 import { ListHeader } from '../list/ListHeader';
 import { LoadingIndicator } from '../list/LoadingIndicator';
-import { PlaceCard } from '../list/PlaceCard';
+import { estimatedCardHeight, PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { TabBar } from '../list/TabBar';
 import { VirtualList } from '../list/VirtualList';
@@ -25,8 +25,6 @@ const LanguagePicker = reloadableLazy(() =>
 export const EMPTY_TEXT = 'Still nothing, keep using the app';
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
-/** A full card's height beyond its picture (excerpt, rule, space), before it is measured. */
-const ROW_EXTRA = 60;
 
 /** Room under the last row, so that the tab bar floating over the list does not hide it. */
 const FOOT = <div className="home-list__foot" />;
@@ -79,7 +77,7 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
           count={entries.length}
           renderRow={renderRow}
           firstRows={FIRST_ROWS}
-          estimateRowHeight={size + ROW_EXTRA}
+          estimateRowHeight={estimatedCardHeight(size)}
           head={<ListHeader services={services} />}
           foot={FOOT}
         />

@@ -27,6 +27,14 @@ const BANNER_BOX = { width: 300, height: 250, background: '#f5f5f5' } as const;
 
 export const UNTITLED = 'Untitled place';
 
+/** A full card's height beyond its picture (excerpt, rule, space), before it is measured. */
+const CARD_EXTRA = 60;
+
+/** What a list takes a card of picture height `size` to be until it has measured it. */
+export function estimatedCardHeight(size: number): number {
+  return size + CARD_EXTRA;
+}
+
 /**
  * A field of an entry as text. Entries come from a downloaded index or a stored list, and a field
  * of another type there is taken as absent (and left as it is in the entry).

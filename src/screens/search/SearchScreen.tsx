@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { usesFullStyle } from '../../stores/MainStore';
-import { PlaceCard } from '../list/PlaceCard';
+import { estimatedCardHeight, PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { VirtualList } from '../list/VirtualList';
 import { SearchHeaderBar } from './SearchHeaderBar';
@@ -13,9 +13,6 @@ export const SEARCH_TITLE = 'Search';
 
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
-
-/** A full card's height beyond its picture (excerpt, rule, space), before it is measured. */
-const ROW_EXTRA = 60;
 
 /** The places of the chosen language that match a typed text, as cards under the search bar. */
 export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
@@ -68,7 +65,7 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
         count={result.length}
         renderRow={renderRow}
         firstRows={FIRST_ROWS}
-        estimateRowHeight={size + ROW_EXTRA}
+        estimateRowHeight={estimatedCardHeight(size)}
         head={<SearchHeaderBar {...props} closeSearch={screen.closeSearch} total={result.length} />}
       />
     </div>
