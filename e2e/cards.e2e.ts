@@ -56,4 +56,41 @@ test.describe('place cards', () => {
       overflow: 0,
     });
   });
+
+  test('each tile shows a shipped picture covering its picture box, a different one per row', async ({
+    page,
+  }) => {
+    const places = Array.from({ length: 3 }, (_, i) => ({
+      url: `https://w/${String(i)}`,
+      title: `Place ${String(i)}`,
+      excerpt: 'Here',
+    }));
+    await startWith(page, { base: 1, en: { data: places } });
+    const tiles = page.locator('.place-tile');
+    await expect(tiles).toHaveCount(3);
+    const seen = await tiles.evaluateAll((elements) =>
+      Promise.all(
+        elements.map(async (tile) => {
+          const picture = tile.querySelector<HTMLElement>('.place-tile__image');
+          const box = tile.querySelector<HTMLElement>('.place-tile__picture');
+          if (!picture || !box) return undefined;
+          const address = /url\("(.+)"\)/.exec(getComputedStyle(picture).backgroundImage)?.[1];
+          const image = new Image();
+          image.src = address ?? '';
+          const decoded = await image.decode().then(
+            () => image.naturalWidth > 0,
+            () => false,
+          );
+          const [inner, outer] = [picture.getBoundingClientRect(), box.getBoundingClientRect()];
+          return {
+            address,
+            decoded,
+            covers: inner.width === outer.width && inner.height === outer.height,
+          };
+        }),
+      ),
+    );
+    for (const tile of seen) expect(tile).toMatchObject({ decoded: true, covers: true });
+    expect(new Set(seen.map((tile) => tile?.address)).size).toBe(3);
+  });
 });

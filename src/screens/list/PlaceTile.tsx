@@ -16,6 +16,13 @@ export interface PlaceTileProps {
 }
 
 /**
+ * A picture address as a CSS `url()`, quoted, so that no character of it can end the value early.
+ */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/**
  * A picture with the title laid over it and the excerpt under it; a press anywhere opens it.
  * The button holds the picture and the title, which name it; the excerpt, under it, describes
  * it. A tap on the excerpt opens too, and keyboard users reach the one button.
@@ -40,7 +47,9 @@ export const PlaceTile = memo(function PlaceTile({
         onClick={open}
       >
         <span className="place-tile__picture" style={{ width, minHeight: height }}>
-          <img src={image} alt="" width="100%" height={height} decoding="async" />
+          {/* The picture is the box's background: a redrawn row changes its picture, and a new
+              background is far less work for the page than a new image source. */}
+          <span className="place-tile__image" style={{ backgroundImage: cssUrl(image) }} />
           <span className="place-tile__shade">
             <span className="place-tile__title">{title}</span>
           </span>

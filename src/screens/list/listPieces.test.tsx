@@ -12,6 +12,7 @@ import type { PlaceEntry } from '../../content/types';
 import { createFakePlatform } from '../../platform/fake';
 import { LanguagePicker } from './LanguagePicker';
 import { PlaceCard, type PlaceCardProps } from './PlaceCard';
+import { cssUrl } from './PlaceTile';
 import { EMPTY_COLOR, SELECTED_COLOR, TabBar } from './TabBar';
 
 afterEach(cleanup);
@@ -36,6 +37,11 @@ class StyleNavigator implements NavigatorHandle {
   isVisible(): Promise<boolean> {
     return Promise.resolve(true);
   }
+}
+
+/** The placeholder picture a drawn tile shows, as its CSS background. */
+function pictureOf(container: HTMLElement): string | undefined {
+  return container.querySelector<HTMLElement>('.place-tile__image')?.style.backgroundImage;
 }
 
 describe('PlaceCard', () => {
@@ -70,6 +76,16 @@ describe('PlaceCard', () => {
     expect(open.mock.calls).toEqual([[entry], [entry]]);
   });
 
+  it('shows the dealt picture, and no address can break out of its CSS value', () => {
+    const { container } = render(<PlaceCard {...props()} />);
+    expect(pictureOf(container)).toContain('/p1.webp');
+    expect(cssUrl('/a.webp')).toBe('url("/a.webp")');
+    // A quote, a backslash or a line break is escaped rather than ending the value.
+    expect(cssUrl('/a") ; color: red; ("\\\n.webp')).toBe(
+      'url("/a\\22 ) ; color: red; (\\22 \\5c \\a .webp")',
+    );
+  });
+
   it.each([
     [0, true, 0],
     [2, true, 0],
@@ -94,7 +110,7 @@ describe('PlaceCard', () => {
     render(<PlaceCard {...props({ index: 6, type: false, open })} />);
     const row = screen.getByRole('button', { name: 'Belém Tower' });
     expect(row.textContent).toBe('7Belém Tower');
-    expect(row.querySelector('img')).toBeNull();
+    expect(row.querySelector('.place-tile__image')).toBeNull();
     fireEvent.click(row);
     expect(open).toHaveBeenCalledWith(entry);
   });
@@ -211,7 +227,7 @@ describe('PlaceCard', () => {
     act(() => {
       base.services.main.upToDate = true;
     });
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('/p1.webp');
+    expect(pictureOf(container)).toContain('/p1.webp');
   });
 });
 
