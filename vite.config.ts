@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
+import { compileEagerly } from './scripts/compileEagerly.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
@@ -112,6 +113,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    compileEagerly(),
     // After the service worker is written, so that it is compressed too.
     precompress(),
   ],

@@ -7,7 +7,8 @@
  *   connections closed, to the first card; beside it a bare page of the same server that does only
  *   what the list needs first (reads the stored index, fetches the ads configuration) and draws the
  *   same cards, the two measured in turn in one run;
- * - main-thread time from the navigation to the first card of the returning visit;
+ * - main-thread time from the navigation to the first card of the returning visit, and of a later
+ *   start (the first return is the one in which the browser writes its compiled-code cache);
  * - a search keystroke to its results drawn, over 5,000 places;
  * - the main script's bytes on the wire, with the encoding the server chose.
  */
@@ -28,7 +29,7 @@ import {
   startBenchApp,
   watchFirstPaintOf,
 } from './browserApp';
-import { SLOW_4G } from './linkProxy';
+import { SLOW_4G, type LinkProxy } from './linkProxy';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -180,6 +181,33 @@ function eventFigure(events: number[], strokes: number): string {
     : `${median} in ${String(events.length)} of ${String(strokes)}, the rest under 16 ms`;
 }
 
+/**
+ * One returning start of the app or the bare page in `context`: the HTTP cache emptied and the
+ * link's connections closed, timed from the navigation to the first card drawn.
+ */
+async function timeStart(context: BrowserContext, which: 'app' | 'bare', link: LinkProxy) {
+  const { page, cdp } = await slowedPage(context);
+  await cdp.send('Network.clearBrowserCache');
+  await watchFirstPaintOf(page, '.place-tile');
+  link.dropConnections();
+  const before = await mainThread(cdp);
+  const browser = context.browser();
+  if (!browser) throw new Error('the context has no browser');
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.goto(which === 'app' ? './' : `./${BARE_PAGE}`);
+  const card = await firstPaint(page);
+  const after = await mainThread(cdp);
+  return {
+    page,
+    card,
+    work: mainThreadBefore(await browser.stopTracing(), card),
+    counted: after.task - before.task,
+    script: after.script - before.script,
+    longest: await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
+    controlled: await page.evaluate(() => Boolean(navigator.serviceWorker.controller)),
+  };
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const millis = (ms: number) => `${Math.round(ms).toLocaleString('en')} ms`;
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
@@ -228,6 +256,8 @@ try {
   const counted = { app: [] as number[], bare: [] as number[] };
   const script = { app: [] as number[], bare: [] as number[] };
   const longest = { app: [] as number[], bare: [] as number[] };
+  const laterWork: number[] = [];
+  const laterLongest: number[] = [];
   let uncontrolled = 0;
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
@@ -238,26 +268,22 @@ try {
     proxy.setLink(SLOW_4G);
 
     for (const which of run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
-      const { page, cdp } = await slowedPage(which === 'app' ? appContext : bareContext);
-      await cdp.send('Network.clearBrowserCache');
-      await watchFirstPaintOf(page, '.place-tile');
-      proxy.dropConnections();
-      const before = await mainThread(cdp);
-      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-      await page.goto(which === 'app' ? './' : `./${BARE_PAGE}`);
-      const card = await firstPaint(page);
-      returning[which].push(card);
-      const after = await mainThread(cdp);
-      work[which].push(mainThreadBefore(await browser.stopTracing(), card));
-      counted[which].push(after.task - before.task);
-      script[which].push(after.script - before.script);
-      longest[which].push(
-        await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
-      );
-      if (which === 'app' && !(await page.evaluate(() => navigator.serviceWorker.controller))) {
-        uncontrolled += 1;
+      const start = await timeStart(which === 'app' ? appContext : bareContext, which, proxy);
+      returning[which].push(start.card);
+      work[which].push(start.work);
+      counted[which].push(start.counted);
+      script[which].push(start.script);
+      longest[which].push(start.longest);
+      if (which === 'app') {
+        if (!start.controlled) uncontrolled += 1;
+        await start.page.close();
       }
     }
+    // The browser writes its cache of the script's compiled code during the first return, and
+    // every later start goes without that work: what a user who comes back daily has.
+    const later = await timeStart(appContext, 'app', proxy);
+    laterWork.push(later.work);
+    laterLongest.push(later.longest);
     await appContext.close();
     await bareContext.close();
   }
@@ -299,6 +325,10 @@ try {
         `${millis(medianOf(longest.app))}; bare page ${millis(medianOf(work.bare))}; ` +
         `the browser's counters, read once the card is seen: ${millis(medianOf(counted.app))}, ` +
         `bare page ${millis(medianOf(counted.bare))})`,
+    ],
+    [
+      'the same, a later start (the compiled-code cache already written)',
+      `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))})`,
     ],
     [
       `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
