@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, type ReactNode } from 'react';
+import { createElement, memo, type CSSProperties, type ReactNode } from 'react';
 import './Glyph.css';
 
 /** One element of an icon's markup, as read. */
@@ -120,8 +120,10 @@ function shapes(nodes: readonly IconNode[]): ReactNode[] {
 /**
  * An icon of the icon set (an SVG data address), drawn inline in the current text colour. Inline
  * shapes keep the outline icons' strokes, which a mask or a background picture would fill in.
+ * Its inputs are plain values, so a bar that draws again (the search bar at each keystroke) leaves
+ * its icons as they are.
  */
-export function Glyph({
+export const Glyph = memo(function Glyph({
   icon,
   size,
   className,
@@ -153,4 +155,4 @@ export function Glyph({
       {svg ? shapes(svg.children) : null}
     </svg>
   );
-}
+});
