@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebKeyboard } from './devices';
+import { WebKeyboard, WebOrientation, type OrientationHost } from './devices';
 
 let stop: () => void = () => undefined;
 afterEach(() => {
@@ -42,5 +42,39 @@ describe('WebKeyboard without an on-screen keyboard', () => {
     stop = new WebKeyboard().onHidden(listener);
     act(field());
     expect(listener).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('WebOrientation', () => {
+  function host(mode: 'browser' | 'standalone', fullscreen: boolean, refuse = false) {
+    const asked: string[] = [];
+    const lock = (orientation: string) => {
+      asked.push(orientation);
+      return refuse ? Promise.reject(new Error('NotSupportedError')) : Promise.resolve();
+    };
+    const page: OrientationHost = {
+      screen: { orientation: { lock } },
+      document: { fullscreenElement: fullscreen ? document.body : null },
+      matchMedia: (query) => ({ matches: query === `(display-mode: ${mode})` }),
+    };
+    return { page, asked };
+  }
+
+  it.each([
+    ['in a tab', 'browser', false, []],
+    ['in a tab in full screen', 'browser', true, ['portrait']],
+    ['as an installed app', 'standalone', false, ['portrait']],
+  ] as const)('%s, asks for %j', async (_case, mode, fullscreen, wanted) => {
+    const { page, asked } = host(mode, fullscreen);
+    await new WebOrientation(page).lockPortrait();
+    expect(asked).toEqual(wanted);
+  });
+
+  it('resolves when the browser refuses, or has no lock at all', async () => {
+    const { page, asked } = host('standalone', false, true);
+    await expect(new WebOrientation(page).lockPortrait()).resolves.toBeUndefined();
+    expect(asked).toEqual(['portrait']);
+    const bare: OrientationHost = { screen: {}, document: { fullscreenElement: null } };
+    await expect(new WebOrientation(bare).lockPortrait()).resolves.toBeUndefined();
   });
 });

@@ -91,13 +91,27 @@ export class WebKeyboard implements KeyboardPort {
   }
 }
 
+/** What the lock needs of the page: its screen, and whether it shows in full screen or as an app. */
+export interface OrientationHost {
+  screen: { orientation?: { lock?: (orientation: string) => Promise<void> } };
+  document: Pick<Document, 'fullscreenElement'>;
+  matchMedia?: (query: string) => Pick<MediaQueryList, 'matches'>;
+}
+
+/** An ordinary browser tab, not in full screen. */
+const IN_A_TAB = '(display-mode: browser)';
+
 export class WebOrientation implements OrientationPort {
+  constructor(private readonly host: OrientationHost = window as unknown as OrientationHost) {}
+
   async lockPortrait(): Promise<void> {
-    const orientation = screen.orientation as ScreenOrientation & {
-      lock?: (orientation: string) => Promise<void>;
-    };
+    const { screen, document, matchMedia } = this.host;
+    // A tab may lock only in full screen, so there the browser always refuses; asking anyway
+    // costs a start on a slow phone several milliseconds. An installed app (its own window)
+    // or a page in full screen asks.
+    if (!document.fullscreenElement && matchMedia?.(IN_A_TAB).matches) return;
     try {
-      await orientation.lock?.('portrait');
+      await screen.orientation?.lock?.('portrait');
     } catch {
       // Browsers refuse the lock outside full screen; the layout works either way.
     }
