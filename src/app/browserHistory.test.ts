@@ -47,4 +47,15 @@ describe('BrowserBackHistory', () => {
     history.popped();
     expect(window.history.length).toBe(length);
   });
+
+  it.each([
+    ['a first start', null, null],
+    ['a reload at the root', { guideDepth: 0 }, { guideDepth: 0 }],
+    ['a reload on a screen above it', { guideDepth: 2 }, { guideDepth: 0 }],
+    ['a record of something else', { other: 1 }, { guideDepth: 0 }],
+  ])('%s starts from the root record', (_case, found, kept) => {
+    window.history.replaceState(found, '');
+    new BrowserBackHistory(window);
+    expect(window.history.state).toEqual(kept);
+  });
 });

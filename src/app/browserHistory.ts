@@ -10,8 +10,11 @@ export class BrowserBackHistory implements BackHistory {
   private ownBacks = 0;
 
   constructor(private readonly win: Window = window) {
-    // A reload starts again from the root: forget records left by the previous page.
-    win.history.replaceState({ guideDepth: 0 }, '');
+    // A reload starts again from the root: forget records left by the previous page. A record
+    // without state is the root already (a first start), and writing the history costs a
+    // round trip to the browser at every start.
+    const state = win.history.state as { guideDepth?: unknown } | null;
+    if (state !== null && state.guideDepth !== 0) win.history.replaceState({ guideDepth: 0 }, '');
   }
 
   pushed(): void {
