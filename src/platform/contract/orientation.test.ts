@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach } from 'vitest';
 import { FakeLogger, FakeOrientation } from '../fake';
 import { NativeOrientation } from '../native/devices';
-import { WebOrientation } from '../web/devices';
+import { WebOrientation, type OrientationHost } from '../web/devices';
 import { orientationContract } from './orientation.contract';
 import { FakeOrientationPlugin, reply, type Reply } from '../fake/capacitorPlugins';
-
-const original = Object.getOwnPropertyDescriptor(screen, 'orientation');
-afterEach(() => {
-  if (original) Object.defineProperty(screen, 'orientation', original);
-});
 
 orientationContract('fake', () => {
   const port = new FakeOrientation();
@@ -21,21 +15,24 @@ orientationContract('fake', () => {
   };
 });
 
-orientationContract('web', () => {
+// A tab is never granted the lock, so the web port asks only as an installed app (or in full screen).
+orientationContract('web, as an installed app', () => {
   const asked: string[] = [];
   let answer: Reply = 'answer';
-  Object.defineProperty(screen, 'orientation', {
-    configurable: true,
-    value: {
-      type: 'portrait-primary',
-      lock: (orientation: string) => {
-        asked.push(orientation);
-        return reply(answer, () => undefined);
+  const host: OrientationHost = {
+    screen: {
+      orientation: {
+        lock: (orientation: string) => {
+          asked.push(orientation);
+          return reply(answer, () => undefined);
+        },
       },
     },
-  });
+    document: { fullscreenElement: null },
+    matchMedia: (query) => ({ matches: query === '(display-mode: standalone)' }),
+  };
   return {
-    port: new WebOrientation(),
+    port: new WebOrientation(host),
     asked: () => asked,
     refuse: () => {
       answer = 'fail';
