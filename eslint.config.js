@@ -42,6 +42,19 @@ export default tseslint.config(
     },
   },
   {
+    // Put into the generated service worker.
+    files: ['src/platform/web/workerScriptResponses.js'],
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        Response: 'readonly',
+        URL: 'readonly',
+      },
+    },
+  },
+  {
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

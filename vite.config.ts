@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
 import { precompress } from './scripts/precompress.ts';
+import { workerPrelude } from './scripts/workerPrelude.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
 const build = readBuildSettings(process.env);
@@ -114,6 +115,8 @@ export default defineConfig({
       },
     }),
     compileEagerly(),
+    // Once the service worker is written: its own answers for the app's scripts go first in it.
+    workerPrelude(new URL('./src/platform/web/workerScriptResponses.js', import.meta.url)),
     // After the service worker is written, so that it is compressed too.
     precompress(),
   ],
