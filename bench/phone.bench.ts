@@ -8,7 +8,8 @@
  *   what the list needs first (reads the stored index, fetches the ads configuration) and draws the
  *   same cards, the two measured in turn in one run;
  * - main-thread time from the navigation to the first card of the returning visit, and of a later
- *   start (the first return is the one in which the browser writes its compiled-code cache);
+ *   start (the browser would write a compiled-code cache for the scripts in the first return
+ *   only; the app's worker answers so that it writes none, and the two should agree);
  * - a search keystroke to its results drawn, over 5,000 places;
  * - the main script's bytes on the wire, with the encoding the server chose.
  */
@@ -279,8 +280,8 @@ try {
         await start.page.close();
       }
     }
-    // The browser writes its cache of the script's compiled code during the first return, and
-    // every later start goes without that work: what a user who comes back daily has.
+    // What a user who comes back daily has. Were the browser to write a compiled-code cache for
+    // the scripts (in the first return only), this start would show the difference.
     const later = await timeStart(appContext, 'app', proxy);
     laterWork.push(later.work);
     laterLongest.push(later.longest);
@@ -327,7 +328,7 @@ try {
         `bare page ${millis(medianOf(counted.bare))})`,
     ],
     [
-      'the same, a later start (the compiled-code cache already written)',
+      'the same, a later start',
       `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))})`,
     ],
     [
