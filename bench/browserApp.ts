@@ -6,7 +6,14 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/buildServer';
 import { DEMO_PACK_DIR } from '../server/cli';
@@ -39,6 +46,43 @@ export function buildApp(dist = DIST, viteArgs: readonly string[] = []): void {
   });
 }
 
+/** A build served with the demo city, reached through a modelled link when one is given. */
+export interface ServedBuild {
+  /** Where the pages go: the link proxy when there is one, else the server itself. */
+  origin: string;
+  /** The server's own address, past any link proxy. */
+  serverOrigin: string;
+  proxy: LinkProxy | undefined;
+  close(): Promise<void>;
+}
+
+/** Serves the build in `dist` with the demo city on a free local port, behind `link` if given. */
+export async function serveBuild(dist: string, link?: LinkProfile): Promise<ServedBuild> {
+  const pack = await loadPack(DEMO_PACK_DIR);
+  const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: dist });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  const serverOrigin = `http://127.0.0.1:${String(port)}`;
+  const proxy = link ? await startLinkProxy({ upstreamPort: port, link }) : undefined;
+  return {
+    origin: proxy?.origin ?? serverOrigin,
+    serverOrigin,
+    proxy,
+    close: async () => {
+      await proxy?.close();
+      await server.close();
+    },
+  };
+}
+
+/** Debian's Chromium, as the benchmarks drive it. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: (ensureChromium as () => string)(),
+    args: ['--no-sandbox'],
+  });
+}
+
 /**
  * Builds the app into `dist`, serves it with the demo city and opens the browser; with `link`,
  * the pages reach the server through a link proxy that models that link.
@@ -48,29 +92,52 @@ export async function startBenchApp(
 ): Promise<BenchApp> {
   const dist = options.dist ?? DIST;
   buildApp(dist, options.viteArgs);
-  const pack = await loadPack(DEMO_PACK_DIR);
-  const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: dist });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-  const serverOrigin = `http://127.0.0.1:${String(port)}`;
-  const proxy = options.link
-    ? await startLinkProxy({ upstreamPort: port, link: options.link })
-    : undefined;
-  const browser = await chromium.launch({
-    executablePath: (ensureChromium as () => string)(),
-    args: ['--no-sandbox'],
-  });
+  const served = await serveBuild(dist, options.link);
+  const browser = await launchBrowser();
   return {
-    origin: proxy?.origin ?? serverOrigin,
-    serverOrigin,
-    proxy,
+    ...served,
     browser,
     close: async () => {
       await browser.close();
-      await proxy?.close();
-      await server.close();
+      await served.close();
     },
   };
+}
+
+/** The CPU slowdown that stands for a phone. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * A page at the phone's CPU speed, with the browser's counters of main-thread work on and the
+ * longest task noted (a long one is a frozen screen, whatever the total).
+ */
+export async function slowedPage(
+  context: BrowserContext,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(`(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__longest = Math.max(window.__longest, task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  })();`);
+  return { page, cdp };
+}
+
+/** The longest task of a page made by `slowedPage`, in ms; 0 while none has reached 50 ms. */
+export function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+}
+
+/** The browser's counters of a page's main-thread work so far, in ms. */
+export async function mainThread(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) =>
+    (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 /**

@@ -11,30 +11,29 @@
  * time once the card is seen and the longest task, of the first return and of a later start; and
  * the keystroke's median over 40 keystrokes per round (BENCH_ROUNDS, 4).
  */
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
-import { buildServer } from '../server/buildServer';
-import { DEMO_PACK_DIR } from '../server/cli';
-import { loadPack } from '../server/pack/loadPack';
-// @ts-expect-error: a plain script without type declarations
-import { ensureChromium } from '../scripts/chromium.mjs';
+import type { BrowserContext } from '@playwright/test';
 import {
+  CPU_SLOWDOWN,
   firstPaint,
   INDEX_PATH,
   installWorker,
   KEYS,
+  launchBrowser,
+  longestTask,
+  mainThread,
   medianOf,
   phoneContext,
   seedStorage,
+  serveBuild,
+  slowedPage,
   watchFirstPaintOf,
 } from './browserApp';
-import { SLOW_4G, startLinkProxy, type LinkProxy } from './linkProxy';
+import { SLOW_4G, type LinkProxy } from './linkProxy';
 import { bigIndex, timeKeystrokes } from './searchKeystrokes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
-const CPU_SLOWDOWN = 4;
 
 const folders = process.argv.slice(2);
 if (folders.length < 2) {
@@ -51,27 +50,15 @@ const startFigures = (): StartFigures => ({ card: [], task: [], longest: [] });
 
 /** One start in `context`: HTTP cache emptied, the link's connections closed. */
 async function timeStart(context: BrowserContext, link: LinkProxy) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  await page.addInitScript(`(() => {
-    window.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) window.__longest = Math.max(window.__longest, task.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  })();`);
+  const { page, cdp } = await slowedPage(context);
   await cdp.send('Network.clearBrowserCache');
   await watchFirstPaintOf(page, '.place-tile');
   link.dropConnections();
-  const taskTime = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
-      ?.value ?? 0) * 1000;
-  const before = await taskTime();
+  const before = await mainThread(cdp);
   await page.goto('./');
   const card = await firstPaint(page);
-  const task = (await taskTime()) - before;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const task = (await mainThread(cdp)).task - before.task;
+  const longest = await longestTask(page);
   await page.close();
   return { card, task, longest };
 }
@@ -82,22 +69,15 @@ function push(into: StartFigures, start: { card: number; task: number; longest: 
   into.longest.push(start.longest);
 }
 
-const pack = await loadPack(DEMO_PACK_DIR);
-const browser = await chromium.launch({
-  executablePath: (ensureChromium as () => string)(),
-  args: ['--no-sandbox'],
-});
+const browser = await launchBrowser();
 const builds = [];
 for (const folder of folders) {
-  const server = buildServer({ pack, ads: 'none', distDir: path.resolve(folder) });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-  const link = await startLinkProxy({ upstreamPort: port, link: SLOW_4G });
+  const served = await serveBuild(path.resolve(folder), SLOW_4G);
+  if (!served.proxy) throw new Error('the comparison needs the link proxy');
   builds.push({
     folder,
-    server,
-    link,
-    serverOrigin: `http://127.0.0.1:${String(port)}`,
+    served,
+    link: served.proxy,
     first: startFigures(),
     later: startFigures(),
     keystrokes: [] as number[],
@@ -105,7 +85,9 @@ for (const folder of folders) {
 }
 
 try {
-  const index: unknown = await (await fetch(builds[0]?.serverOrigin + INDEX_PATH)).json();
+  const index: unknown = await (
+    await fetch(`${builds[0]?.served.serverOrigin ?? ''}${INDEX_PATH}`)
+  ).json();
   const stored = { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } };
   for (let run = 0; run < RUNS; run += 1) {
     for (const build of run % 2 === 0 ? builds : [...builds].reverse()) {
@@ -121,14 +103,12 @@ try {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const build of round % 2 === 0 ? builds : [...builds].reverse()) {
       // The link does not enter a keystroke, so the page talks to the server directly.
-      const context = await phoneContext({ browser, origin: build.serverOrigin });
+      const context = await phoneContext({ browser, origin: build.served.serverOrigin });
       await seedStorage(await context.newPage(), {
         [KEYS.mySoul]: bigIndex(),
         [KEYS.basic]: { language: 'en', style: true },
       });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const { page } = await slowedPage(context);
       await page.goto('./');
       await page.locator('.place-tile').first().waitFor();
       build.keystrokes.push(...(await timeKeystrokes(page, 40)).drawn);
@@ -153,8 +133,5 @@ try {
   }
 } finally {
   await browser.close();
-  for (const build of builds) {
-    await build.link.close();
-    await build.server.close();
-  }
+  for (const build of builds) await build.served.close();
 }

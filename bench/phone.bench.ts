@@ -15,18 +15,22 @@
  */
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { databaseName } from '../src/platform/web/storage';
 import {
   APP_ID,
+  CPU_SLOWDOWN,
   DIST,
   firstPaint,
   INDEX_PATH,
   installWorker,
   KEYS,
+  longestTask,
+  mainThread,
   medianOf,
   phoneContext,
   seedStorage,
+  slowedPage,
   startBenchApp,
   watchFirstPaintOf,
 } from './browserApp';
@@ -34,7 +38,6 @@ import { SLOW_4G, type LinkProxy } from './linkProxy';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
 const ADS_PATH = '/orvex/check-ads.json';
 const BARE_PAGE = 'bench-bare.html';
 
@@ -99,34 +102,6 @@ function mainScriptPath(): string {
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('index.html names no module script');
   return new URL(src, 'http://x/').pathname;
-}
-
-interface Slowed {
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** A page at the phone's CPU speed, with the browser's counters of main-thread work on. */
-async function slowedPage(context: BrowserContext): Promise<Slowed> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  // The longest task before the first card: a long one is a frozen screen, whatever the total.
-  await page.addInitScript(`(() => {
-    window.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) window.__longest = Math.max(window.__longest, task.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  })();`);
-  return { page, cdp };
-}
-
-async function mainThread(cdp: CDPSession): Promise<{ task: number; script: number }> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) =>
-    (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
-  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 interface TraceEvent {
@@ -204,7 +179,7 @@ async function timeStart(context: BrowserContext, which: 'app' | 'bare', link: L
     work: mainThreadBefore(await browser.stopTracing(), card),
     counted: after.task - before.task,
     script: after.script - before.script,
-    longest: await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
+    longest: await longestTask(page),
     controlled: await page.evaluate(() => Boolean(navigator.serviceWorker.controller)),
   };
 }

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import {
+  CPU_SLOWDOWN,
   firstPaint,
   INDEX_PATH,
   installWorker,
@@ -221,7 +222,7 @@ try {
 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.clearBrowserCache');
     await page.addInitScript(`(() => {
       window.__long = [];
