@@ -3,6 +3,13 @@ import type { Plugin, Rollup } from 'vite';
 /** Chromium's mark for a script whose functions all run when it loads. */
 export const EAGER_MARK = '//# allFunctionsCalledOnLoad';
 
+/** A source map's text for its script with `lines` more lines above what it maps. */
+export function mapMovedDown(map: string, lines: number): string {
+  const parsed = JSON.parse(map) as { mappings: string };
+  parsed.mappings = ';'.repeat(lines) + parsed.mappings;
+  return JSON.stringify(parsed);
+}
+
 /**
  * Puts the mark on the first line of each entry script of a bundle, and moves that script's
  * source map down by the one line.
@@ -14,9 +21,7 @@ export function markEntries(bundle: Rollup.OutputBundle): void {
     // A source map, when one is written, is in the bundle already, apart from its script.
     const map = bundle[`${chunk.fileName}.map`];
     if (map?.type === 'asset' && typeof map.source === 'string') {
-      const parsed = JSON.parse(map.source) as { mappings: string };
-      parsed.mappings = `;${parsed.mappings}`;
-      map.source = JSON.stringify(parsed);
+      map.source = mapMovedDown(map.source, 1);
     }
   }
 }

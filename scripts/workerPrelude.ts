@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { mapMovedDown } from './compileEagerly.ts';
 
 /** The generated service worker, beside index.html. */
 export const WORKER_FILE = 'sw.js';
@@ -21,9 +22,7 @@ export async function prependToWorker(outDir: string, prelude: string): Promise<
   } catch {
     return;
   }
-  const parsed = JSON.parse(map) as { mappings: string };
-  parsed.mappings = ';'.repeat(head.split('\n').length - 1) + parsed.mappings;
-  await writeFile(`${worker}.map`, JSON.stringify(parsed));
+  await writeFile(`${worker}.map`, mapMovedDown(map, head.split('\n').length - 1));
 }
 
 /**
