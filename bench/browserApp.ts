@@ -56,9 +56,13 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
+let demoCity: ReturnType<typeof loadPack> | undefined;
+
 /** Serves the build in `dist` with the demo city on a free local port, behind `link` if given. */
 export async function serveBuild(dist: string, link?: LinkProfile): Promise<ServedBuild> {
-  const pack = await loadPack(DEMO_PACK_DIR);
+  // Read once for all the builds a benchmark serves.
+  demoCity ??= loadPack(DEMO_PACK_DIR);
+  const pack = await demoCity;
   const server: FastifyInstance = buildServer({ pack, ads: 'none', distDir: dist });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -7,14 +7,18 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium, devices, type Page } from '@playwright/test';
-import { buildServer } from '../server/buildServer';
-import { DEMO_PACK_DIR } from '../server/cli';
-import { loadPack } from '../server/pack/loadPack';
-// @ts-expect-error: a plain script without type declarations
-import { ensureChromium } from '../scripts/chromium.mjs';
-import { buildApp, DIST, INDEX_PATH, KEYS, medianOf, seedStorage } from './browserApp';
+import type { Page } from '@playwright/test';
+import {
+  buildApp,
+  DIST,
+  INDEX_PATH,
+  KEYS,
+  launchBrowser,
+  medianOf,
+  phoneContext,
+  seedStorage,
+  serveBuild,
+} from './browserApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -53,30 +57,15 @@ async function waitForWaitingVersion(page: Page): Promise<void> {
 }
 
 buildApp();
-const pack = await loadPack(DEMO_PACK_DIR);
-const browser = await chromium.launch({
-  executablePath: (ensureChromium as () => string)(),
-  args: ['--no-sandbox'],
-});
+const browser = await launchBrowser();
 const afterUpdate: number[] = [];
 const plain: number[] = [];
 try {
   for (let run = 0; run < RUNS; run += 1) {
     const dist = mkdtempSync(join(tmpdir(), 'guide-bench-dist-'));
     cpSync(DIST, dist, { recursive: true });
-    const server = buildServer({ pack, ads: 'none', distDir: dist });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.server.address() as AddressInfo;
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      baseURL: `http://127.0.0.1:${String(port)}/`,
-      serviceWorkers: 'allow',
-      reducedMotion: 'reduce',
-    });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ body: '' }),
-    );
+    const server = await serveBuild(dist);
+    const context = await phoneContext({ browser, origin: server.origin }, 'allow');
     try {
       const page = await context.newPage();
       const index = (await (await page.request.get(INDEX_PATH)).json()) as unknown;
