@@ -35,6 +35,10 @@ interface Scenario {
   updateFinds?: TestWorker;
   /** The check answers only when the test lets it (`answerUpdate`). */
   updateHeld?: boolean;
+  /** A registration never answers, as when it queues behind an update check on a slow link. */
+  registerHeld?: boolean;
+  /** The browser finds no registration for the page. */
+  registrationLost?: boolean;
 }
 
 function container(scenario: Scenario) {
@@ -55,11 +59,24 @@ function container(scenario: Scenario) {
   };
   const fake = {
     controller: scenario.controlled ? {} : null,
-    register: () =>
-      scenario.registerFails ? Promise.reject(new Error('blocked')) : Promise.resolve(registration),
+    registersAsked: 0,
+    register: () => {
+      fake.registersAsked += 1;
+      if (scenario.registerHeld) return new Promise(() => undefined);
+      return scenario.registerFails
+        ? Promise.reject(new Error('blocked'))
+        : Promise.resolve(registration);
+    },
+    getRegistration: () =>
+      Promise.resolve(scenario.controlled && !scenario.registrationLost ? registration : undefined),
     addEventListener: (_type: string, listener: Listener) => controllerListeners.push(listener),
   };
-  return { fake: fake as unknown as ServiceWorkerContainer, registration, controllerListeners };
+  return {
+    fake: fake as unknown as ServiceWorkerContainer,
+    registration,
+    controllerListeners,
+    registersAsked: () => fake.registersAsked,
+  };
 }
 
 const flush = async () => {
@@ -67,7 +84,7 @@ const flush = async () => {
 };
 
 function run(scenario: Scenario, installImmediately = false) {
-  const { fake, registration, controllerListeners } = container(scenario);
+  const { fake, registration, controllerListeners, registersAsked } = container(scenario);
   let reloads = 0;
   const logger = new FakeLogger();
   const updates = new WebUpdates({
@@ -78,7 +95,15 @@ function run(scenario: Scenario, installImmediately = false) {
   });
   const statuses: UpdateStatus[] = [];
   updates.sync((status) => statuses.push(status), { installImmediately });
-  return { statuses, registration, controllerListeners, reloads: () => reloads, updates, logger };
+  return {
+    statuses,
+    registration,
+    controllerListeners,
+    registersAsked,
+    reloads: () => reloads,
+    updates,
+    logger,
+  };
 }
 
 describe('WebUpdates', () => {
@@ -116,6 +141,20 @@ describe('WebUpdates', () => {
       await flush();
       expect(statuses).toEqual(['checking', 'up-to-date']);
       expect(logger.messages).toEqual([]);
+    });
+
+    it('is not registered again: a registration would wait behind an update check on its way', async () => {
+      const { statuses, registersAsked } = run({ controlled: true, registerHeld: true });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(registersAsked()).toBe(0);
+    });
+
+    it('when the browser has lost its registration, then it registers again', async () => {
+      const { statuses, registersAsked } = run({ controlled: true, registrationLost: true });
+      await flush();
+      expect(statuses).toEqual(['checking', 'up-to-date']);
+      expect(registersAsked()).toBe(1);
     });
 
     it('when the check behind it fails, then that is only logged', async () => {
