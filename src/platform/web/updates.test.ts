@@ -8,6 +8,7 @@ type Listener = () => void;
 /** A service worker that the test moves through its states. */
 class TestWorker {
   state: ServiceWorkerState = 'installing';
+  scriptURL = 'https://guide.example/sw.js';
   readonly messages: unknown[] = [];
   private readonly listeners = new Set<Listener>();
   addEventListener(_type: string, listener: Listener): void {
@@ -37,15 +38,23 @@ interface Scenario {
   updateHeld?: boolean;
   /** A registration never answers, as when it queues behind an update check on a slow link. */
   registerHeld?: boolean;
-  /** The browser finds no registration for the page. */
-  registrationLost?: boolean;
+  /**
+   * What the browser already has registered for the page: by default this build's worker when
+   * one runs the page, and nothing otherwise.
+   */
+  kept?: 'nothing' | 'this build' | 'another script';
 }
 
 function container(scenario: Scenario) {
   const controllerListeners: Listener[] = [];
+  const kept = scenario.kept ?? (scenario.controlled ? 'this build' : 'nothing');
+  const active = new TestWorker();
+  active.state = 'activated';
+  if (kept === 'another script') active.scriptURL = 'https://guide.example/service-worker.js';
   const registration = {
     installing: scenario.installing ?? null,
     waiting: scenario.waiting ?? null,
+    active,
     updatesAsked: 0,
     answerUpdate: () => undefined as void,
     update: async () => {
@@ -67,8 +76,7 @@ function container(scenario: Scenario) {
         ? Promise.reject(new Error('blocked'))
         : Promise.resolve(registration);
     },
-    getRegistration: () =>
-      Promise.resolve(scenario.controlled && !scenario.registrationLost ? registration : undefined),
+    getRegistration: () => Promise.resolve(kept === 'nothing' ? undefined : registration),
     addEventListener: (_type: string, listener: Listener) => controllerListeners.push(listener),
   };
   return {
@@ -119,6 +127,23 @@ describe('WebUpdates', () => {
   });
 
   it.each([
+    ['a page its worker runs', true, 'this build', 0],
+    ['a page no worker runs, with this build registered from before', false, 'this build', 0],
+    ['a page its worker runs, whose registration the browser lost', true, 'nothing', 1],
+    ['a page an older build runs, with a worker script of another name', true, 'another script', 1],
+    ['a first visit', false, 'nothing', 1],
+  ] as const)(
+    '%s is registered only when this build is not: a registration queues behind any update check on its way',
+    async (_case, controlled, kept, registrations) => {
+      // A registration that was asked for never answers here: only a start that needs one waits.
+      const { statuses, registersAsked } = run({ controlled, kept, registerHeld: true });
+      await flush();
+      expect(registersAsked()).toBe(registrations);
+      expect(statuses).toEqual(registrations === 0 ? ['checking', 'up-to-date'] : ['checking']);
+    },
+  );
+
+  it.each([
     ['a refused registration', { controlled: false, registerFails: true }, ['checking', 'error']],
     [
       'a version already waiting',
@@ -141,20 +166,6 @@ describe('WebUpdates', () => {
       await flush();
       expect(statuses).toEqual(['checking', 'up-to-date']);
       expect(logger.messages).toEqual([]);
-    });
-
-    it('is not registered again: a registration would wait behind an update check on its way', async () => {
-      const { statuses, registersAsked } = run({ controlled: true, registerHeld: true });
-      await flush();
-      expect(statuses).toEqual(['checking', 'up-to-date']);
-      expect(registersAsked()).toBe(0);
-    });
-
-    it('when the browser has lost its registration, then it registers again', async () => {
-      const { statuses, registersAsked } = run({ controlled: true, registrationLost: true });
-      await flush();
-      expect(statuses).toEqual(['checking', 'up-to-date']);
-      expect(registersAsked()).toBe(1);
     });
 
     it('when the check behind it fails, then that is only logged', async () => {

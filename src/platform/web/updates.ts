@@ -78,7 +78,7 @@ export class WebUpdates implements UpdatesPort {
     try {
       // A page that a worker already controls is running an installed version.
       const hadController = container.controller !== null;
-      const registration = await this.register(container, hadController);
+      const registration = await this.register(container);
       if (!hadController) {
         // No worker runs this page: it came from the network, so it is the newest version there
         // is, and there is nothing to update. The worker caches the app for the next start in
@@ -144,24 +144,25 @@ export class WebUpdates implements UpdatesPort {
     }
   }
 
-  private register(
-    container: ServiceWorkerContainer,
-    controlled: boolean,
-  ): Promise<ServiceWorkerRegistration> {
-    this.registration ??= controlled
-      ? this.registered(container)
-      : container.register(this.options.scriptUrl, { scope: './' });
+  private register(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+    this.registration ??= this.registered(container);
     return this.registration;
   }
 
   /**
-   * A page its worker runs is registered already. Registering again would queue behind any update
-   * check still under way, one that a closed page started say, and that waits on the network:
-   * seconds on a slow link, with the list held. Reading the registration waits for nothing.
+   * The page's registration when it is this build's worker; otherwise a new one. Registering
+   * again the same script changes nothing, but it queues behind any update check still under way
+   * (one that a closed page started, say), which waits on the network: seconds on a slow link,
+   * with the list held. Reading the registration waits for nothing.
    */
   private async registered(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+    const { scriptUrl } = this.options;
     const found = await container.getRegistration();
-    return found ?? container.register(this.options.scriptUrl, { scope: './' });
+    const newest = found?.installing ?? found?.waiting ?? found?.active;
+    if (found && newest && new URL(scriptUrl, newest.scriptURL).href === newest.scriptURL) {
+      return found;
+    }
+    return container.register(scriptUrl, { scope: './' });
   }
 
   /** Lets the waiting version take over, then starts the app again on it. */
