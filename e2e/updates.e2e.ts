@@ -1,4 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { alertWith, expect, test } from './helpers';
@@ -27,6 +29,43 @@ function deployNewBuild(server: OwnServer): void {
   );
 }
 
+/**
+ * A pass-through to the content server that can hold the worker script's requests unanswered:
+ * an update check stuck on a slow link.
+ */
+async function startHoldingProxy(upstream: OwnServer) {
+  const held = new Set<ServerResponse>();
+  let holding = false;
+  const proxy = createServer((incoming, answer) => {
+    if (holding && incoming.url?.split('?')[0]?.endsWith('/sw.js')) {
+      held.add(answer);
+      return;
+    }
+    const onward = request(
+      `${upstream.origin}${incoming.url ?? '/'}`,
+      { method: incoming.method, headers: incoming.headers },
+      (reply) => {
+        answer.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(answer);
+      },
+    );
+    onward.on('error', () => answer.destroy());
+    incoming.pipe(onward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${String(port)}/`,
+    hold: () => (holding = true),
+    held: () => held.size,
+    async close() {
+      for (const answer of held) answer.destroy();
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
+    },
+  };
+}
+
 const buildOnScreen = (page: Page) =>
   page.evaluate(
     () => document.querySelector('meta[name="guide-build"]')?.getAttribute('content') ?? '1',
@@ -42,9 +81,40 @@ async function restart(page: Page): Promise<void> {
 
 test.describe('updates of the app', () => {
   let server: OwnServer | undefined;
+  let proxy: Awaited<ReturnType<typeof startHoldingProxy>> | undefined;
   test.afterEach(async () => {
+    await proxy?.close();
+    proxy = undefined;
     await server?.stop();
     server = undefined;
+  });
+
+  test('when an update check is still waiting for the network, then the next start shows the list without waiting for it', async ({
+    page,
+  }) => {
+    server = await startOwnServer({ ads: 'none' });
+    proxy = await startHoldingProxy(server);
+    const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
+    await page.goto(proxy.base);
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await expect(card).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await restart(page);
+    await expect(card).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // A check that a page started, then left behind, stuck on the link.
+    proxy.hold();
+    await page.evaluate(() => {
+      void navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
+    });
+    await expect.poll(() => proxy?.held()).toBe(1);
+    await restart(page);
+    // Well inside the 15 s after which the list stops waiting for a check that has not answered.
+    await expect(card).toBeVisible({ timeout: 5_000 });
+    expect(proxy.held()).toBeGreaterThan(0);
   });
 
   test('when a new build is deployed, then it is announced once, and the next starts run it without the alert or a hold', async ({
