@@ -234,6 +234,8 @@ try {
   const longest = { app: [] as number[], bare: [] as number[] };
   const laterWork: number[] = [];
   const laterLongest: number[] = [];
+  // The slowest first card of all the returning starts: a median hides a start that hung.
+  let slowestCard = 0;
   let uncontrolled = 0;
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
@@ -260,6 +262,7 @@ try {
     const later = await timeStart(appContext, 'app', proxy);
     laterWork.push(later.work);
     laterLongest.push(later.longest);
+    slowestCard = Math.max(slowestCard, later.card, ...returning.app);
     await appContext.close();
     await bareContext.close();
   }
@@ -304,7 +307,8 @@ try {
     ],
     [
       'the same, a later start',
-      `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))})`,
+      `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))}; ` +
+        `the slowest first card of all the returning starts: ${millis(slowestCard)})`,
     ],
     [
       `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
