@@ -79,6 +79,23 @@ async function restart(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'commit' });
 }
 
+/**
+ * The first start at `base` (English picked, the list on screen, the worker installed), then a
+ * start that the worker runs.
+ */
+async function startUnderWorker(page: Page, base: string): Promise<void> {
+  const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
+  await page.goto(base);
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await expect(card).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await restart(page);
+  await expect(card).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 test.describe('updates of the app', () => {
   let server: OwnServer | undefined;
   let proxy: Awaited<ReturnType<typeof startHoldingProxy>> | undefined;
@@ -95,15 +112,7 @@ test.describe('updates of the app', () => {
     server = await startOwnServer({ ads: 'none' });
     proxy = await startHoldingProxy(server);
     const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
-    await page.goto(proxy.base);
-    await page.getByRole('button', { name: 'English', exact: true }).click();
-    await expect(card).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await restart(page);
-    await expect(card).toBeVisible();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await startUnderWorker(page, proxy.base);
 
     // A check that a page started, then left behind, stuck on the link.
     proxy.hold();
@@ -139,16 +148,7 @@ test.describe('updates of the app', () => {
       }).observe(document, { subtree: true, childList: true, attributes: true });
     }, UPDATE_INSTALLED);
 
-    await page.goto(server.base);
-    await page.getByRole('button', { name: 'English', exact: true }).click();
-    await expect(card).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // The next start runs under the worker.
-    await restart(page);
-    await expect(card).toBeVisible();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await startUnderWorker(page, server.base);
 
     deployNewBuild(server);
     await restart(page);
