@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, pickLanguage, test } from './helpers';
+import { expect, fetchIndex, pickLanguage, test } from './helpers';
 
 const articleScreen = (page: Page) => page.locator('section[data-screen$=".Web"]');
 const searchScreen = (page: Page) => page.locator('section[data-screen$=".Search"]');
@@ -42,6 +42,43 @@ test.describe('with the keyboard alone', () => {
     await expect(articleScreen(page)).toHaveCount(0);
     await expect(card).toBeFocused();
     await expect(page).toHaveTitle('Travel Guide');
+  });
+
+  test('when Tab is pressed down the whole list without a pause, then focus walks every card in order', async ({
+    page,
+  }) => {
+    const index = await fetchIndex(page);
+    const names = (index.en?.data ?? []).map((entry) => String(entry.title));
+    // Enough places that most of them are drawn only as focus reaches them.
+    expect(names.length).toBeGreaterThan(10);
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    await tabTo(page, page.getByRole('button', { name: names[0], exact: true }));
+    const reached: string[] = [];
+    for (let presses = 1; presses < names.length; presses += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect(reached).toEqual(names.slice(1));
+  });
+
+  test('when the list is scrolled far from the focused card, then the card keeps the focus and Tab goes on from it', async ({
+    page,
+  }) => {
+    const names = ((await fetchIndex(page)).en?.data ?? []).map((entry) => String(entry.title));
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    const first = page.getByRole('button', { name: names[0], exact: true });
+    await tabTo(page, first);
+    const list = homeScreen(page).locator('.virtual-list');
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    // The rows at the end are drawn, and the focused one is still in the page.
+    await expect(page.getByRole('button', { name: names.at(-1), exact: true })).toBeVisible();
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: names[1], exact: true })).toBeFocused();
   });
 
   test('when the menu is opened and closed by a language choice, then focus comes back to the menu button', async ({

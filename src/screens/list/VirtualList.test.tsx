@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualList } from './VirtualList';
+import { VirtualList, withFocusedRow } from './VirtualList';
 
 afterEach(cleanup);
 
@@ -80,5 +80,19 @@ describe('VirtualList', () => {
     expect(screen.getByRole('textbox', { name: 'Search' })).toBe(input);
     expect(input.value).toBe('castle');
     expect(rowsShown()).toHaveLength(5);
+  });
+});
+
+describe('withFocusedRow', () => {
+  it.each([
+    ['no row focused', [4, 5, 6], undefined, [4, 5, 6]],
+    ['a row in view focused', [4, 5, 6], 5, [4, 5, 6]],
+    ['the last row in view focused: the next is drawn for a Tab', [4, 5, 6], 6, [4, 5, 6, 7]],
+    ['a row scrolled far away focused', [40, 41, 42], 2, [1, 2, 3, 40, 41, 42]],
+    ['the first row focused', [30, 31], 0, [0, 1, 30, 31]],
+    ['the last row focused', [0, 1], 9, [0, 1, 8, 9]],
+    ['a position that is no row', [0, 1], Number.NaN, [0, 1]],
+  ])('with %s', (_case, inView, focused, rows) => {
+    expect(withFocusedRow(inView, focused, 10)).toEqual(rows);
   });
 });

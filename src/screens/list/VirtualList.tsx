@@ -1,5 +1,6 @@
 import type { Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -45,7 +46,7 @@ function afterPaint(then: () => void): () => void {
 
 type Options = Pick<
   VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
-  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin'
+  'count' | 'getScrollElement' | 'estimateSize' | 'overscan' | 'scrollMargin' | 'rangeExtractor'
 >;
 
 /** What making a virtualizer takes, loaded apart from the first script. */
@@ -127,6 +128,23 @@ function useLateVirtualizer(
 }
 
 /**
+ * The rows to draw: those of the view, and the focused row with its neighbours, in the page's
+ * order (the order a Tab goes).
+ */
+export function withFocusedRow(
+  inView: readonly number[],
+  focused: number | undefined,
+  count: number,
+): number[] {
+  if (focused === undefined || !Number.isInteger(focused)) return [...inView];
+  const kept = new Set(inView);
+  for (let index = focused - 1; index <= focused + 1; index += 1) {
+    if (index >= 0 && index < count) kept.add(index);
+  }
+  return [...kept].sort((a, b) => a - b);
+}
+
+/**
  * A scrolling list that keeps only the rows in view (and a few past its edges) in the page,
  * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
  * view follows in a task of its own, so that the first rows are on screen sooner.
@@ -162,12 +180,42 @@ export function VirtualList({
     return () => observer.disconnect();
   }, [painted]);
 
-  const virtualizer = useLateVirtualizer(useVirtualizerKit(painted), {
+  // The row that has the focus, and its neighbours, stay drawn wherever the list is scrolled: a
+  // focused row taken out of the page would drop the focus, and a Tab pressed before the scroll
+  // it caused has drawn the next row would leave the list.
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const list = scrollRef.current;
+    if (!list) return;
+    const rowOf = (target: EventTarget | null) =>
+      target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+    const onFocusIn = (event: FocusEvent) => {
+      const row = rowOf(event.target);
+      if (row && list.contains(row)) setFocused(Number(row.dataset.index));
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (!(next instanceof Node) || !list.contains(next)) setFocused(undefined);
+    };
+    list.addEventListener('focusin', onFocusIn);
+    list.addEventListener('focusout', onFocusOut);
+    return () => {
+      list.removeEventListener('focusin', onFocusIn);
+      list.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
+  const kit = useVirtualizerKit(painted);
+  const rangeExtractor = useCallback<NonNullable<Options['rangeExtractor']>>(
+    (range) => withFocusedRow(kit?.defaultRangeExtractor(range) ?? [], focused, range.count),
+    [kit, focused],
+  );
+  const virtualizer = useLateVirtualizer(kit, {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateRowHeight,
     overscan,
     scrollMargin: headHeight,
+    rangeExtractor,
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
