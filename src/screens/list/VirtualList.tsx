@@ -22,7 +22,11 @@ export interface VirtualListProps {
   firstRows: number;
   /** A row's height before it has been measured, in pixels. */
   estimateRowHeight: number;
-  /** Rows drawn past each edge of the view, so that a short scroll or a Tab finds one ready. */
+  /**
+   * Rows drawn past each edge of the view, so that a short scroll finds one ready. Each one more
+   * is drawn again at every search keystroke; a Tab needs none, as the focused row's neighbours
+   * are always drawn.
+   */
   overscan?: number;
   /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
   head?: ReactNode;
@@ -145,7 +149,7 @@ export function withFocusedRow(
 }
 
 /**
- * A scrolling list that keeps only the rows in view (and a few past its edges) in the page,
+ * A scrolling list that keeps only the rows in view (and one past each edge) in the page,
  * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
  * view follows in a task of its own, so that the first rows are on screen sooner.
  */
@@ -154,7 +158,7 @@ export function VirtualList({
   renderRow,
   firstRows,
   estimateRowHeight,
-  overscan = 2,
+  overscan = 1,
   head,
   foot,
   className,
