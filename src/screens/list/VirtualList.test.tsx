@@ -83,6 +83,27 @@ describe('VirtualList', () => {
   });
 });
 
+describe('VirtualList before its rows are placed', () => {
+  it('when Tab reaches the last of the first rows, then the next one is drawn below it', async () => {
+    // The test page has no layout, so the list keeps to its first rows, as it does until the
+    // virtualizer has loaded and measured it.
+    render(
+      <VirtualList
+        count={20}
+        renderRow={(index) => <button type="button">row {index}</button>}
+        firstRows={5}
+        estimateRowHeight={100}
+      />,
+    );
+    await afterFrames();
+    expect(rowsShown()).toHaveLength(5);
+    act(() => screen.getByRole('button', { name: 'row 4' }).focus());
+    expect(rowsShown()).toEqual(['row 0', 'row 1', 'row 2', 'row 3', 'row 4', 'row 5']);
+    act(() => screen.getByRole('button', { name: 'row 5' }).focus());
+    expect(rowsShown().at(-1)).toBe('row 6');
+  });
+});
+
 describe('withFocusedRow', () => {
   it.each([
     ['no row focused', [4, 5, 6], undefined, [4, 5, 6]],

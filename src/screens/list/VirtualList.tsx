@@ -240,7 +240,9 @@ export function VirtualList({
   const inView = virtualizer?.getVirtualItems() ?? [];
   // While the list has no size to measure (not laid out), it keeps to its first rows.
   const placed = inView.length > 0;
-  const first = Array.from({ length: Math.min(firstRows, count) }, (_, index) => index);
+  // Until then, a Tab past the last of them finds the next one drawn below it.
+  const firstShown = Math.max(firstRows, focused === undefined ? 0 : focused + 2);
+  const first = Array.from({ length: Math.min(firstShown, count) }, (_, index) => index);
   return (
     <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
       <div ref={headRef}>{head}</div>
