@@ -234,8 +234,7 @@ try {
   const longest = { app: [] as number[], bare: [] as number[] };
   const laterWork: number[] = [];
   const laterLongest: number[] = [];
-  // The slowest first card of all the returning starts: a median hides a start that hung.
-  let slowestCard = 0;
+  const laterCards: number[] = [];
   let uncontrolled = 0;
   for (let run = 0; run < RUNS; run += 1) {
     proxy.setLink(null);
@@ -262,7 +261,7 @@ try {
     const later = await timeStart(appContext, 'app', proxy);
     laterWork.push(later.work);
     laterLongest.push(later.longest);
-    slowestCard = Math.max(slowestCard, later.card, ...returning.app);
+    laterCards.push(later.card);
     await appContext.close();
     await bareContext.close();
   }
@@ -308,7 +307,9 @@ try {
     [
       'the same, a later start',
       `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))}; ` +
-        `the slowest first card of all the returning starts: ${millis(slowestCard)})`,
+        // A median hides a start that hung.
+        `the slowest first card of all the returning starts: ` +
+        `${millis(Math.max(...returning.app, ...laterCards))})`,
     ],
     [
       `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
