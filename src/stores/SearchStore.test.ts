@@ -23,6 +23,10 @@ describe('SearchStore', () => {
     [' tower', ['a', 'b']],
     ['fado houses', ['b']],
     ['zzz', []],
+    // A match lies in the title or in the text, never across the two.
+    ['tower a', []],
+    ['tower\u0000a', []],
+    ['er\u0000', []],
   ])('when searching %j, then the places in index order are %j', (query, urls) => {
     const { search } = searchOver();
     search.search(query);

@@ -10,6 +10,9 @@ export interface SearchStoreDeps {
   locale: string;
 }
 
+/** Joins a lowered title and text; no typed text holds it, so no match can span the two. */
+const SEPARATOR = '\u0000';
+
 /** Plain case-insensitive substring search over the title and text of the chosen language's places. */
 export class SearchStore {
   result: PlaceEntry[] = [];
@@ -47,29 +50,36 @@ export class SearchStore {
         ? section.data.slice()
         : section.data;
       const lowered = this.loweredFor(places);
-      const { titles, texts, lowTitles, lowTexts } = lowered;
+      const { titles, texts, lowJoined, titleEnds } = lowered;
+      // A typed text never holds the separator, so one look at the joined pair finds exactly the
+      // places whose title or text holds it, in half the time of two.
+      const joinedIsExact = !needle.includes(SEPARATOR);
       for (let i = 0; i < places.length; i += 1) {
         const entry = places[i];
         // An entry that is not a record has no fields, so nothing in it can match.
         if (!isRecord(entry)) continue;
         const title = entry.title;
         const text = entry.text;
-        let lowTitle = lowTitles[i];
-        let lowText = lowTexts[i];
+        let low = lowJoined[i];
+        let titleEnd = titleEnds[i];
         if (
-          lowTitle === undefined ||
-          lowText === undefined ||
+          low === undefined ||
+          titleEnd === undefined ||
           title !== titles[i] ||
           text !== texts[i]
         ) {
-          lowTitle = lowerField(title, this.locale);
-          lowText = lowerField(text, this.locale);
+          const lowTitle = lowerField(title, this.locale);
+          low = lowTitle + SEPARATOR + lowerField(text, this.locale);
+          titleEnd = lowTitle.length;
           titles[i] = title;
           texts[i] = text;
-          lowTitles[i] = lowTitle;
-          lowTexts[i] = lowText;
+          lowJoined[i] = low;
+          titleEnds[i] = titleEnd;
         }
-        if (lowTitle.includes(needle) || lowText.includes(needle)) kept.push(entry);
+        const found = joinedIsExact
+          ? low.includes(needle)
+          : low.slice(0, titleEnd).includes(needle) || low.slice(titleEnd + 1).includes(needle);
+        if (found) kept.push(entry);
       }
       this.result = kept.map((entry) => copyJson(entry));
     } catch (error) {
@@ -85,8 +95,8 @@ export class SearchStore {
         list,
         titles: new Array<unknown>(length),
         texts: new Array<unknown>(length),
-        lowTitles: new Array<string | undefined>(length),
-        lowTexts: new Array<string | undefined>(length),
+        lowJoined: new Array<string | undefined>(length),
+        titleEnds: new Array<number | undefined>(length),
       };
     }
     return this.lowered;
@@ -99,9 +109,12 @@ interface LoweredList {
   /** The title and text each lowered pair was made from, to tell when an entry changed. */
   titles: unknown[];
   texts: unknown[];
-  lowTitles: (string | undefined)[];
-  lowTexts: (string | undefined)[];
+  /** The lowered title and text, joined by the separator. */
+  lowJoined: (string | undefined)[];
+  /** Where the title ends in each joined pair. */
+  titleEnds: (number | undefined)[];
 }
+
 
 function lowerField(field: unknown, locale: string | undefined): string {
   if (field === undefined || field === null) return '';
