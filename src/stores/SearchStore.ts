@@ -115,7 +115,6 @@ interface LoweredList {
   titleEnds: (number | undefined)[];
 }
 
-
 function lowerField(field: unknown, locale: string | undefined): string {
   if (field === undefined || field === null) return '';
   if (typeof field !== 'string') throw new Error('a searched field is not text');

@@ -29,6 +29,23 @@ describe('WebTts readiness', () => {
     expect(() => tts.stop()).not.toThrow();
   });
 
+  it("when made with the page's engine, then it looks for the engine only when first used", async () => {
+    const engine = new ScriptedEngine();
+    engine.voiceList = [english];
+    const looked = vi.fn(() => engine);
+    Object.defineProperty(globalThis, 'speechSynthesis', { configurable: true, get: looked });
+    try {
+      const tts = new WebTts({ Utterance: ScriptedUtterance });
+      expect(looked).not.toHaveBeenCalled();
+      await expect(tts.ready()).resolves.toBeUndefined();
+      tts.speak('one');
+      tts.stop();
+      expect(looked).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'speechSynthesis');
+    }
+  });
+
   it('when voices are listed at once, then it is ready at once', async () => {
     const { tts } = setup();
     await expect(tts.ready()).resolves.toBeUndefined();

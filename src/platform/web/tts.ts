@@ -36,7 +36,7 @@ const VOICES_WAIT_MS = 1500;
  * next speak never counts.
  */
 export class WebTts implements TtsPort {
-  private readonly engine: SpeechEngine | undefined;
+  private engineFound: { engine: SpeechEngine | undefined } | undefined;
   private readonly Utterance: UtteranceConstructor | undefined;
   private readonly voicesWaitMs: number;
   private readonly listeners = new Set<() => void>();
@@ -48,14 +48,24 @@ export class WebTts implements TtsPort {
    */
   private current: UtteranceLike | undefined;
 
-  constructor(options: WebTtsOptions = {}) {
-    const scope = globalThis as {
-      speechSynthesis?: SpeechEngine;
-      SpeechSynthesisUtterance?: UtteranceConstructor;
-    };
-    this.engine = 'engine' in options ? options.engine : scope.speechSynthesis;
+  constructor(private readonly options: WebTtsOptions = {}) {
+    const scope = globalThis as { SpeechSynthesisUtterance?: UtteranceConstructor };
     this.Utterance = 'Utterance' in options ? options.Utterance : scope.SpeechSynthesisUtterance;
     this.voicesWaitMs = options.voicesWaitMs ?? VOICES_WAIT_MS;
+  }
+
+  /**
+   * The page's engine, looked up at first use: the browser makes it on that first look, which
+   * every start would otherwise pay for while only reading aloud needs it.
+   */
+  private get engine(): SpeechEngine | undefined {
+    this.engineFound ??= {
+      engine:
+        'engine' in this.options
+          ? this.options.engine
+          : (globalThis as { speechSynthesis?: SpeechEngine }).speechSynthesis,
+    };
+    return this.engineFound.engine;
   }
 
   ready(): Promise<void> {
