@@ -64,15 +64,18 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     server: settings.server,
     places: () => main.myPlaces,
   });
-  const offline = new OfflineSaver({
-    main,
-    content,
-    storage,
-    space: platform.storageSpace,
-    clock,
-    logger,
-    pictures,
-  });
+  // Only the side menu uses it, so a start does not pay for making it.
+  let offline: OfflineSaver | undefined;
+  const offlineSaver = () =>
+    (offline ??= new OfflineSaver({
+      main,
+      content,
+      storage,
+      space: platform.storageSpace,
+      clock,
+      logger,
+      pictures,
+    }));
   return {
     platform,
     settings,
@@ -85,7 +88,9 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     adNetwork,
     reader,
     pictures,
-    offline,
+    get offline() {
+      return offlineSaver();
+    },
   };
 }
 
