@@ -318,6 +318,10 @@ describe('takeOverWaitingVersion', () => {
     registrationHangs?: boolean;
     /** A take-over was just tried by the start before. */
     triedBefore?: boolean;
+    /** The browser refuses to write the history record. */
+    recordRefused?: boolean;
+    /** The record the previous page left, when not the usual one. */
+    record?: unknown;
   }
 
   function setUp(scenario: TakeOverCase) {
@@ -325,8 +329,21 @@ describe('takeOverWaitingVersion', () => {
     worker.state = 'installed';
     const changeListeners: Listener[] = [];
     const timers: Array<() => void> = [];
-    const session = new Map<string, string>();
-    if (scenario.triedBefore) session.set('guide:update-take-over', '1');
+    // The record the previous page left: the screen depth it was at, and the note if it took over.
+    const history = {
+      state:
+        'record' in scenario
+          ? scenario.record
+          : ((scenario.triedBefore
+              ? { guideDepth: 2, guideTookOver: true }
+              : { guideDepth: 2 }) as unknown),
+      writes: 0,
+      replaceState(state: unknown) {
+        if (scenario.recordRefused) throw new Error('SecurityError');
+        history.writes += 1;
+        history.state = structuredClone(state);
+      },
+    };
     let reloads = 0;
     let registrationAsked = 0;
     worker.postMessage = (message: unknown) => {
@@ -345,17 +362,14 @@ describe('takeOverWaitingVersion', () => {
     const result = takeOverWaitingVersion({
       container: fake as unknown as ServiceWorkerContainer,
       reload: () => (reloads += 1),
-      session: {
-        getItem: (key) => session.get(key) ?? null,
-        setItem: (key, value) => void session.set(key, value),
-        removeItem: (key) => void session.delete(key),
-      },
+      history,
       setTimeout: (run) => timers.push(run),
     });
     return {
       result,
       worker,
-      session,
+      history,
+      noted: () => (history.state as { guideTookOver?: unknown } | null)?.guideTookOver === true,
       reloads: () => reloads,
       asked: () => registrationAsked,
       runTimers: () => {
@@ -398,8 +412,30 @@ describe('takeOverWaitingVersion', () => {
     expect(await run.result).toBe(outcome);
     expect(run.reloads()).toBe(reloads);
     expect(run.asked()).toBe(asked);
-    // The note is left only for the start a take-over causes.
-    expect(run.session.has('guide:update-take-over')).toBe(outcome === 'starting-again');
+    // The note is left only for the start a take-over causes, and the rest of the record stays.
+    expect(run.noted()).toBe(outcome === 'starting-again');
+    expect(run.history.state).toMatchObject({ guideDepth: 2 });
+    // Reading the record costs nothing; only a take-over, and the start after it, write it.
+    expect(run.history.writes).toBe(
+      outcome === 'starting-again' || 'triedBefore' in scenario ? 1 : 0,
+    );
+  });
+
+  it('when the note is the whole record, then the start after the take-over leaves no record', async () => {
+    const run = setUp({
+      controlled: true,
+      waiting: true,
+      takesOver: true,
+      record: { guideTookOver: true },
+    });
+    expect(await run.result).toBe('nothing-waiting');
+    expect(run.history.state).toBeNull();
+  });
+
+  it('when the browser refuses the note, then the start goes on without starting again', async () => {
+    const run = setUp({ controlled: true, waiting: true, takesOver: true, recordRefused: true });
+    expect(await run.result).toBe('asked');
+    expect(run.reloads()).toBe(0);
   });
 
   it('asks the waiting version to take over, and starts again only once it has', async () => {
@@ -429,7 +465,7 @@ describe('takeOverWaitingVersion', () => {
     expect(run.worker.messages).toEqual([{ type: 'SKIP_WAITING' }, { type: 'SKIP_WAITING' }]);
     expect(await run.result).toBe('asked');
     expect(run.reloads()).toBe(0);
-    expect(run.session.has('guide:update-take-over')).toBe(false);
+    expect(run.noted()).toBe(false);
   });
 
   it('a start that asked for the take-over does not tell of the waiting version again', async () => {

@@ -175,8 +175,12 @@ export class WebUpdates implements UpdatesPort {
 export interface TakeOverOptions {
   container: ServiceWorkerContainer | undefined;
   reload: () => void;
-  /** Remembers, across the start it causes, that a take-over was just tried. */
-  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+  /**
+   * Remembers, across the start it causes, that a take-over was just tried: the page's history
+   * record outlives a reload, and reading it asks the browser for nothing, where the session's
+   * storage costs every start a few milliseconds on a slow phone.
+   */
+  history: Pick<History, 'state' | 'replaceState'> | undefined;
   setTimeout: (run: () => void, ms: number) => unknown;
 }
 
@@ -190,22 +194,37 @@ export const TAKE_OVER_REPEAT_MS = 1000;
  * one that was asked to take over and has not yet (the start goes on; it takes over when it can).
  */
 export type TakeOver = 'starting-again' | 'nothing-waiting' | 'asked';
-const TRIED_KEY = 'guide:update-take-over';
+/** The field of the history record that says a take-over was just tried. */
+const TRIED_FIELD = 'guideTookOver';
 
 function defaultTakeOverOptions(): TakeOverOptions {
-  let session: Storage | undefined;
-  try {
-    session = window.sessionStorage;
-  } catch {
-    // Storage refused (a private mode, a sandbox): no loop guard, so no take-over either.
-    session = undefined;
-  }
   return {
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     reload: () => window.location.reload(),
-    session,
+    history: window.history,
     setTimeout: (run, ms) => window.setTimeout(run, ms),
   };
+}
+
+/** The history record's fields; a record of another shape (another page's) has none. */
+function recordFields(state: unknown): Record<string, unknown> {
+  return typeof state === 'object' && state !== null && !Array.isArray(state)
+    ? { ...(state as Record<string, unknown>) }
+    : {};
+}
+
+/** Writes the note, or takes it away again; false when the browser refused the record. */
+function noteTried(history: NonNullable<TakeOverOptions['history']>, tried: boolean): boolean {
+  const fields = recordFields(history.state);
+  if (tried) fields[TRIED_FIELD] = true;
+  else delete fields[TRIED_FIELD];
+  try {
+    // An empty record goes back to none, as a first start has it.
+    history.replaceState(Object.keys(fields).length > 0 ? fields : null, '');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function within<T>(promise: Promise<T>, ms: number, options: TakeOverOptions): Promise<T | null> {
@@ -225,12 +244,12 @@ function within<T>(promise: Promise<T>, ms: number, options: TakeOverOptions): P
 export async function takeOverWaitingVersion(
   options: TakeOverOptions = defaultTakeOverOptions(),
 ): Promise<TakeOver> {
-  const { container, session } = options;
+  const { container, history } = options;
   // Only a page that a worker already runs can have a newer version waiting.
-  if (!container?.controller || !session) return 'nothing-waiting';
+  if (!container?.controller || !history) return 'nothing-waiting';
   // The start that a take-over caused: it runs the new version.
-  if (session.getItem(TRIED_KEY) !== null) {
-    session.removeItem(TRIED_KEY);
+  if (recordFields(history.state)[TRIED_FIELD] === true) {
+    noteTried(history, false);
     return 'nothing-waiting';
   }
   const registration = await within(container.getRegistration(), TAKE_OVER_LIMIT_MS, options);
@@ -245,7 +264,9 @@ export async function takeOverWaitingVersion(
     if (waiting.state === 'installed') ask();
   }, TAKE_OVER_REPEAT_MS);
   if ((await within(changed, TAKE_OVER_LIMIT_MS, options)) !== true) return 'asked';
-  session.setItem(TRIED_KEY, '1');
+  // Without the note, the start after the reload could take over again and again; this start
+  // goes on, and the next one runs the new version.
+  if (!noteTried(history, true)) return 'asked';
   options.reload();
   return 'starting-again';
 }
