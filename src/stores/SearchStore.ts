@@ -17,7 +17,8 @@ const SEPARATOR = '\u0000';
 export class SearchStore {
   result: PlaceEntry[] = [];
   refresh = 0;
-  private readonly locale: string | undefined;
+  /** The locale's canonical tag, worked out at the first search: it wakes the locale data. */
+  private localeRead: { tag: string | undefined } | undefined;
   /**
    * The lower-cased titles and texts of the list searched last, by position, so that a keystroke
    * does not lower-case the whole city again. Each is checked against its entry before use and
@@ -27,12 +28,11 @@ export class SearchStore {
   private lowered: LoweredList | undefined;
 
   constructor(private readonly deps: SearchStoreDeps) {
-    this.locale = usableLocale(deps.locale);
-    makeAutoObservable<SearchStore, 'deps' | 'locale' | 'lowered' | 'loweredFor'>(
+    makeAutoObservable<SearchStore, 'deps' | 'localeRead' | 'lowered' | 'loweredFor'>(
       this,
       // The results are fresh copies, replaced whole at each search: watching each of their fields
       // would only add work to every keystroke.
-      { deps: false, locale: false, lowered: false, loweredFor: false, result: observableRef },
+      { deps: false, localeRead: false, lowered: false, loweredFor: false, result: observableRef },
       { autoBind: true },
     );
   }
@@ -42,7 +42,9 @@ export class SearchStore {
     try {
       const section = sectionOf(this.deps.main.mySoul, this.deps.main.basic.language);
       if (!section) throw new Error('no places for the chosen language');
-      const needle = query.toLocaleLowerCase(this.locale);
+      this.localeRead ??= { tag: usableLocale(this.deps.locale) };
+      const locale = this.localeRead.tag;
+      const needle = query.toLocaleLowerCase(locale);
       const kept: PlaceEntry[] = [];
       // The index is frozen plain data. Were it watched, one copy up front would beat walking
       // the watched list index by index; a frozen list, on the other hand, copies slowly.
@@ -68,8 +70,8 @@ export class SearchStore {
           title !== titles[i] ||
           text !== texts[i]
         ) {
-          const lowTitle = lowerField(title, this.locale);
-          low = lowTitle + SEPARATOR + lowerField(text, this.locale);
+          const lowTitle = lowerField(title, locale);
+          low = lowTitle + SEPARATOR + lowerField(text, locale);
           titleEnd = lowTitle.length;
           titles[i] = title;
           texts[i] = text;
