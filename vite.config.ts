@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
+import { ownAppRecords } from './scripts/ownAppRecords.ts';
 import { precompress } from './scripts/precompress.ts';
 import { workerPrelude } from './scripts/workerPrelude.ts';
 
@@ -68,6 +69,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    ownAppRecords(build.appId),
     pageTitle(appName),
     inlinePageIcon(readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
     // The service worker is the over-the-air update of the app's scripts: a new version installs
