@@ -19,6 +19,10 @@ describe('languageTag', () => {
     ['x', undefined],
     ['not a tag', undefined],
     ['de" onload="x', undefined],
+    ['EN-gb', 'EN-gb'],
+    // Letters outside ASCII are no subtag, whatever their case folds to.
+    ['\u017Fv', undefined],
+    ['en-\u212A1', undefined],
   ])('code %j is tagged %j', (code, tag) => {
     expect(languageTag(code)).toBe(tag);
   });

@@ -3,8 +3,12 @@ import { languageCodes, sectionOf, type ContentIndex } from './types';
 /** The index's own codes for three languages differ from the standard ones. */
 const STANDARD_TAGS: Readonly<Record<string, string>> = { jp: 'ja', cn: 'zh', kr: 'ko' };
 
-/** A well-formed language tag: a primary subtag and optional further subtags. */
-const WELL_FORMED = /^[a-z]{2,8}(-[a-z0-9]{1,8})*$/i;
+/**
+ * A well-formed language tag: a primary subtag and optional further subtags. The letters are
+ * spelled out in both cases: a pattern that ignores case wakes the browser's Unicode case tables,
+ * a couple of milliseconds of a phone's start.
+ */
+const WELL_FORMED = /^[a-zA-Z]{2,8}(-[a-zA-Z0-9]{1,8})*$/;
 
 /**
  * The language tag of a language code, for a `lang` attribute; undefined for a code that is not
