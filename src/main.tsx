@@ -1,4 +1,4 @@
-import { when } from 'mobx';
+import { autorun } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
@@ -26,14 +26,21 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
   // Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
   performance.mark('guide:start');
   const { main } = services;
-  for (const [name, reached] of [
+  let unmarked: (readonly [string, () => boolean])[] = [
     ['guide:index', () => hasBase(main.mySoul)],
     ['guide:up-to-date', () => main.upToDate],
     ['guide:language', () => Boolean(main.basic.language)],
     ['guide:interstitial-over', () => main.firstInterstitial],
-  ] as const) {
-    void when(reached).then(() => performance.mark(name));
-  }
+  ];
+  // One watcher for the four, gone once all are marked.
+  autorun((watcher) => {
+    unmarked = unmarked.filter(([name, reached]) => {
+      if (!reached()) return true;
+      performance.mark(name);
+      return false;
+    });
+    if (unmarked.length === 0) watcher.dispose();
+  });
   // 5. The single-screen app on the home screen.
   const host = document.getElementById('root');
   if (host) {
