@@ -36,15 +36,3 @@ describe('start-up loads', () => {
     }
   });
 });
-
-describe('the offline saver', () => {
-  it('when first asked for, then it is made, and every later ask gets the same one', () => {
-    const services = createServices(createFakePlatform(), {
-      server: 'https://content.test/',
-      imageProxy: '',
-    });
-    const saver = services.offline;
-    expect(saver.ready).toBe(false);
-    expect(services.offline).toBe(saver);
-  });
-});

@@ -8,7 +8,6 @@ import { ReadAloud } from '../readAloud/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
-import { OfflineSaver } from '../stores/OfflineSaver';
 import { PictureCache } from '../stores/PictureCache';
 import { SearchStore } from '../stores/SearchStore';
 import { createSettings, type Settings, type SettingsAddresses } from '../settings/settings';
@@ -33,8 +32,6 @@ export interface Services {
   reader: ReadAloud;
   /** The pictures of read articles, kept for reading offline. */
   pictures: PictureCache;
-  /** Saving a whole language for offline: lives on while the user reads. */
-  offline: OfflineSaver;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -64,18 +61,6 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     server: settings.server,
     places: () => main.myPlaces,
   });
-  // Only the side menu uses it, so a start does not pay for making it.
-  let offline: OfflineSaver | undefined;
-  const offlineSaver = () =>
-    (offline ??= new OfflineSaver({
-      main,
-      content,
-      storage,
-      space: platform.storageSpace,
-      clock,
-      logger,
-      pictures,
-    }));
   return {
     platform,
     settings,
@@ -88,9 +73,6 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     adNetwork,
     reader,
     pictures,
-    get offline() {
-      return offlineSaver();
-    },
   };
 }
 

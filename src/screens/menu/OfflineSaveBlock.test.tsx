@@ -6,6 +6,7 @@ import { KEYS } from '../../stores/keys';
 import { fakeServices, settle, STATIC_URL } from '../../stores/testing';
 import { OfflineSaveBlock } from './OfflineSaveBlock';
 import { offlineEntryView } from './offlineEntry';
+import { offlineSaverOf } from './offlineSaverOf';
 
 afterEach(cleanup);
 
@@ -35,7 +36,7 @@ describe('the offline entry of the menu', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await flush();
     // The last write waits for the write interval to pass or the run to end.
-    for (let turn = 0; turn < 50 && services.offline.running; turn += 1) await flush();
+    for (let turn = 0; turn < 50 && offlineSaverOf(services).running; turn += 1) await flush();
     expect(screen.getByText('Saved for offline')).toBeTruthy();
     const date = new Intl.DateTimeFormat('en-GB', {
       day: 'numeric',

@@ -2,15 +2,17 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { Services } from '../../app/services';
 import { offlineEntryView } from './offlineEntry';
+import { offlineSaverOf } from './offlineSaverOf';
 import './OfflineSaveBlock.css';
 
 /** The menu's entry for saving the chosen language for offline, with its progress. */
 export const OfflineSaveBlock = observer(function OfflineSaveBlock({
   services,
 }: {
-  services: Pick<Services, 'offline' | 'main'>;
+  services: Services;
 }) {
-  const { offline, main } = services;
+  const { main } = services;
+  const offline = offlineSaverOf(services);
   useEffect(() => {
     void offline.prepare();
   }, [offline]);
