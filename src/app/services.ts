@@ -4,11 +4,9 @@ import type { AdNetworkSelection } from '../ads/networkSelection';
 import { startAdvertising } from '../ads/startAdvertising';
 import { ContentService } from '../content/ContentService';
 import type { Platform } from '../platform/ports';
-import { ReadAloud } from '../readAloud/ReadAloud';
 import { FavouritesStore } from '../stores/FavouritesStore';
 import { HistoryStore } from '../stores/HistoryStore';
 import { MainStore } from '../stores/MainStore';
-import { PictureCache } from '../stores/PictureCache';
 import { SearchStore } from '../stores/SearchStore';
 import { createSettings, type Settings, type SettingsAddresses } from '../settings/settings';
 
@@ -28,10 +26,6 @@ export interface Services {
   gate: InterstitialGate;
   /** The ad network decision behind `settings.setAds`, and its configuration request. */
   adNetwork: AdNetworkSelection;
-  /** Reading aloud: one reading position for the app, listening to the engine for the whole run. */
-  reader: ReadAloud;
-  /** The pictures of read articles, kept for reading offline. */
-  pictures: PictureCache;
 }
 
 export function createServices(platform: Platform, addresses: SettingsAddresses): Services {
@@ -52,15 +46,6 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   const search = new SearchStore({ main, logger, locale: settings.lang });
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
   const { gate, selection: adNetwork } = startAdvertising({ settings, main, content, platform });
-  const reader = new ReadAloud({ tts: platform.tts, html, logger, main, settings });
-  const pictures = new PictureCache({
-    pictures: platform.pictures,
-    html,
-    clock,
-    logger,
-    server: settings.server,
-    places: () => main.myPlaces,
-  });
   return {
     platform,
     settings,
@@ -71,8 +56,6 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     search,
     gate,
     adNetwork,
-    reader,
-    pictures,
   };
 }
 

@@ -4,6 +4,7 @@ import { createServices } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
 import { createFakePlatform } from '../../platform/fake';
 import { KEYS } from '../../stores/keys';
+import { readerOf } from '../../readAloud/readerOf';
 import { ArticleController, FOREGROUND_LOG } from './ArticleController';
 
 const server = 'https://content.test/';
@@ -186,7 +187,7 @@ describe('ArticleController while open', () => {
 
   it('when play is pressed twice, then reading starts once, with the entry url', async () => {
     const { services, screen, platform } = await opened();
-    const read = vi.spyOn(services.reader, 'read');
+    const read = vi.spyOn(readerOf(services), 'read');
     screen.goRead();
     screen.goRead();
     await settle();
@@ -233,7 +234,7 @@ describe('ArticleController while open', () => {
     screen.close();
     expect(platform.tts.speaking).toBeUndefined();
     expect(services.main.currentPlace).toBeNull();
-    expect(services.reader.state.index).toBe(0);
+    expect(readerOf(services).state.index).toBe(0);
     platform.appState.set('background');
     platform.appState.set('active');
     expect(platform.logger.messages).not.toContain(FOREGROUND_LOG);

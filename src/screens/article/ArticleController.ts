@@ -9,12 +9,11 @@ import {
 import type { Services } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
 import type { AppStateName, Unsubscribe } from '../../platform/ports';
+import { readerOf } from '../../readAloud/readerOf';
+import type { ReadAloud } from '../../readAloud/ReadAloud';
+import { picturesOf } from '../../stores/picturesOf';
 
 export const FOREGROUND_LOG = 'App has come to the foreground!';
-
-export type ArticleServices = Pick<Services, 'main' | 'history' | 'reader' | 'pictures'> & {
-  platform: Pick<Services['platform'], 'appState' | 'logger'>;
-};
 
 /**
  * What the article screen does apart from drawing. It shows only a content obtained for its own
@@ -39,12 +38,15 @@ export class ArticleController {
   private opened = false;
   private closed = false;
   private stopAppState: Unsubscribe | undefined;
+  /** The run's one reading aloud, made when the first article opens. */
+  private readonly reader: ReadAloud;
 
   constructor(
-    private readonly services: ArticleServices,
+    private readonly services: Services,
     readonly data: PlaceEntry,
   ) {
     this.appState = services.platform.appState.current();
+    this.reader = readerOf(services);
     makeObservable(this, {
       active: observable,
       play: observable,
@@ -73,7 +75,7 @@ export class ArticleController {
   }
 
   private showPlace(place: PlaceContent): void {
-    const { pictures } = this.services;
+    const pictures = picturesOf(this.services);
     this.shown = place;
     if (pictures.knownToHaveNone(place)) {
       this.pictures = new Map();
@@ -117,18 +119,18 @@ export class ArticleController {
   goRead = (): void => {
     if (this.play) return;
     const place = this.shown ? { ...this.shown, url: this.data.url } : this.shown;
-    this.services.reader.read(place);
+    this.reader.read(place);
     this.play = true;
   };
 
   stopRead = (): void => {
     this.play = false;
-    this.services.reader.stop();
+    this.reader.stop();
   };
 
-  next = (): void => this.services.reader.next();
+  next = (): void => this.reader.next();
 
-  back = (): void => this.services.reader.back();
+  back = (): void => this.reader.back();
 
   /** Once: a later call (the screen unmounting after it was popped) does nothing. */
   close(): void {
@@ -139,7 +141,7 @@ export class ArticleController {
     this.stopAppState?.();
     this.stopAppState = undefined;
     this.services.main.currentPlace = null;
-    this.services.reader.clearSpeak();
+    this.reader.clearSpeak();
   }
 }
 

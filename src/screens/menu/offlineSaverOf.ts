@@ -1,5 +1,6 @@
 import type { Services } from '../../app/services';
 import { OfflineSaver } from '../../stores/OfflineSaver';
+import { picturesOf } from '../../stores/picturesOf';
 
 const savers = new WeakMap<Services, OfflineSaver>();
 
@@ -11,7 +12,7 @@ const savers = new WeakMap<Services, OfflineSaver>();
 export function offlineSaverOf(services: Services): OfflineSaver {
   let saver = savers.get(services);
   if (!saver) {
-    const { platform, main, content, pictures } = services;
+    const { platform, main, content } = services;
     saver = new OfflineSaver({
       main,
       content,
@@ -19,7 +20,7 @@ export function offlineSaverOf(services: Services): OfflineSaver {
       space: platform.storageSpace,
       clock: platform.clock,
       logger: platform.logger,
-      pictures,
+      pictures: picturesOf(services),
     });
     savers.set(services, saver);
   }
