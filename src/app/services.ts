@@ -60,6 +60,18 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
 }
 
 /**
+ * What the run makes at its first use rather than at start: `make` runs once for a set of
+ * process-wide objects, and every later ask gets what it made.
+ */
+export function onFirstUse<T>(make: (services: Services) => T): (services: Services) => T {
+  const made = new WeakMap<Services, T>();
+  return (services) => {
+    if (!made.has(services)) made.set(services, make(services));
+    return made.get(services) as T;
+  };
+}
+
+/**
  * Starts the loads of a start, in this order, waiting for none of them; then the ads
  * configuration request, which the list waits for once the update check has answered.
  */

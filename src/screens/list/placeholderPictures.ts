@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Services } from '../../app/services';
+import { onFirstUse, type Services } from '../../app/services';
 import { getImage, PlaceholderSet, type ImageCounter } from './placeholders';
 
 // Bundled as files, so a card's picture never goes to the network.
@@ -14,17 +14,10 @@ export const PLACEHOLDER_PICTURES: readonly string[] = Object.keys(files)
   .sort()
   .map((name) => files[name] ?? '');
 
-// One shuffled order per set of process-wide objects: a run of the app shuffles once.
-const sets = new WeakMap<Services, PlaceholderSet>();
-
-export function placeholderSetOf(services: Services): PlaceholderSet {
-  let set = sets.get(services);
-  if (!set) {
-    set = new PlaceholderSet(PLACEHOLDER_PICTURES, services.platform.random);
-    sets.set(services, set);
-  }
-  return set;
-}
+/** One shuffled order per set of process-wide objects: a run of the app shuffles once. */
+export const placeholderSetOf = onFirstUse(
+  (services) => new PlaceholderSet(PLACEHOLDER_PICTURES, services.platform.random),
+);
 
 /**
  * The `getImage` of a list screen: a counter that lives as long as the screen, dealing pictures
