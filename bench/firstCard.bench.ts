@@ -1,6 +1,9 @@
 /**
  * From a stored content index to the first card on screen, side by side with a bare static page
- * that lists the same places, in one run and one browser. The ratio is the figure (budget 1.5).
+ * that lists the same places, in one run and one browser, at this machine's full speed over
+ * loopback. The static page makes none of the requests the app must make before its list, so its
+ * ratio only shows how the two move between builds; the start's budget is held against a bare page
+ * that does make them, in phone mode.
  */
 import type { Page } from '@playwright/test';
 import {
@@ -15,7 +18,6 @@ import {
 } from './browserApp';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const BUDGET = 1.5;
 
 function escape(text: string | undefined): string {
   return (text ?? '').replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -111,10 +113,7 @@ try {
       `${label}: first place, static page (median of ${RUNS})`.padEnd(58),
       `${staticMedian.toFixed(1)} ms`,
     );
-    console.log(
-      `${label}: ratio app / static`.padEnd(58),
-      `${ratio.toFixed(2)}  (budget ${BUDGET}: ${ratio <= BUDGET ? 'within' : 'OVER'})`,
-    );
+    console.log(`${label}: ratio app / static`.padEnd(58), ratio.toFixed(2));
   }
 } finally {
   await app.close();
