@@ -41,6 +41,17 @@ describe('ArticleController opening', () => {
     expect(services.main.currentSoul.url).toBe(castle.url);
   });
 
+  it('when made while a screen draws, then nothing listens to the speech engine until it opens', () => {
+    const { services, platform } = setup();
+    const listen = vi.spyOn(platform.tts, 'onFinish');
+    const screen = new ArticleController(services, castle);
+    expect(listen).not.toHaveBeenCalled();
+    screen.open();
+    new ArticleController(services, tower).open();
+    // One reader for the run, whatever the number of articles.
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
   it('when opened during a drawing on a cached place, then the content is shown all the same', async () => {
     const { services } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
     services.main.getMyPlace({ url: 'warm-up' }, () => undefined);

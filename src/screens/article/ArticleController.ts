@@ -38,15 +38,12 @@ export class ArticleController {
   private opened = false;
   private closed = false;
   private stopAppState: Unsubscribe | undefined;
-  /** The run's one reading aloud, made when the first article opens. */
-  private readonly reader: ReadAloud;
 
   constructor(
     private readonly services: Services,
     readonly data: PlaceEntry,
   ) {
     this.appState = services.platform.appState.current();
-    this.reader = readerOf(services);
     makeObservable(this, {
       active: observable,
       play: observable,
@@ -59,6 +56,8 @@ export class ArticleController {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    // The run's reader starts listening to the speech engine here, not while the screen is drawn.
+    readerOf(this.services);
     const { main } = this.services;
     main.load = true;
     main.currentPlace = null;
@@ -72,6 +71,11 @@ export class ArticleController {
       { fireImmediately: true },
     );
     this.getContent();
+  }
+
+  /** The run's one reading aloud, made when the first article opens. */
+  private get reader(): ReadAloud {
+    return readerOf(this.services);
   }
 
   private showPlace(place: PlaceContent): void {
