@@ -2,7 +2,7 @@
  * Fakes of the Capacitor plugins the native ports use: each implements the plugin's own
  * interface, and each answer can be scripted to come at once, fail, never come, or come late.
  */
-import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
+import type { AppInfo, AppLanguageCode, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
 import type { BrowserPlugin, OpenOptions } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
@@ -115,6 +115,9 @@ export class FakeAppPlugin extends ListeningPlugin implements AppPlugin {
   }
   minimizeApp(): Promise<void> {
     return Promise.resolve();
+  }
+  getAppLanguage(): Promise<AppLanguageCode> {
+    return Promise.resolve({ value: 'en' });
   }
   toggleBackButtonHandler(): Promise<void> {
     return Promise.resolve();
@@ -234,7 +237,7 @@ export class FakeBrowserPlugin extends ListeningPlugin implements BrowserPlugin 
 }
 
 /** Keeps what the bar shows once each call has been answered, as the system would. */
-export class FakeStatusBarPlugin implements StatusBarPlugin {
+export class FakeStatusBarPlugin extends ListeningPlugin implements StatusBarPlugin {
   shown: { color?: string; style?: string; visible: boolean } = { visible: true };
   /** The reply of every call; iOS, for one, refuses the colour call. */
   replies: Reply = 'answer';
@@ -266,8 +269,9 @@ export class FakeStatusBarPlugin implements StatusBarPlugin {
     return Promise.resolve({
       visible: this.shown.visible,
       style: (this.shown.style ?? 'DEFAULT') as StatusBarInfo['style'],
-      color: this.shown.color,
+      color: this.shown.color ?? '#000000',
       overlays: false,
+      height: 0,
     });
   }
   setOverlaysWebView(options: SetOverlaysWebViewOptions): Promise<void> {
