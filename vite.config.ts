@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { buildRecord } from './scripts/buildRecord.ts';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
 import { ownAppRecords } from './scripts/ownAppRecords.ts';
@@ -70,6 +71,7 @@ export default defineConfig({
   plugins: [
     react(),
     ownAppRecords(build.appId),
+    buildRecord(build, version),
     pageTitle(appName),
     inlinePageIcon(readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
     // The service worker is the over-the-air update of the app's scripts: a new version installs

@@ -15,7 +15,19 @@ describe('readBuildSettings', () => {
       imageProxy: '',
       analytics: '',
       partnerPrivacyUrl: DEFAULT_PARTNER_PRIVACY_URL,
+      updateKey: '',
     });
+  });
+
+  it.each([
+    ['a PEM file pasted whole', '-----BEGIN PUBLIC KEY-----\nMFkw\n-----END PUBLIC KEY-----'],
+    ['a file path', '/home/me/update-key.pub'],
+  ])('when GUIDE_UPDATE_KEY is %s, then the build stops', (_case, value) => {
+    expect(() => readBuildSettings({ GUIDE_UPDATE_KEY: value })).toThrow('GUIDE_UPDATE_KEY');
+  });
+
+  it('when GUIDE_UPDATE_KEY is one line of base64, then the build carries it', () => {
+    expect(readBuildSettings({ GUIDE_UPDATE_KEY: ' MFkwEwYH== ' }).updateKey).toBe('MFkwEwYH==');
   });
 
   it('when every address has its required ending, then they are taken as given', () => {

@@ -10,6 +10,11 @@ export interface BuildSettings {
   analytics: string;
   /** The ad network's public page on how it uses data from partner sites. */
   partnerPrivacyUrl: string;
+  /**
+   * The public key that signs the store app's script updates: base64 of its SubjectPublicKeyInfo
+   * (ECDSA P-256). Empty: the store app installs no update.
+   */
+  updateKey: string;
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
@@ -33,6 +38,17 @@ function addressSetting(
   return value;
 }
 
+/** A key is one line of base64: a PEM file pasted whole would never import. */
+function updateKeySetting(value: string): string {
+  const key = value.trim();
+  if (key !== '' && !/^[A-Za-z0-9+/]+={0,2}$/.test(key)) {
+    throw new Error(
+      'GUIDE_UPDATE_KEY must be the base64 of the public key (npm run bundle -- --public-key prints it)',
+    );
+  }
+  return key;
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
@@ -40,6 +56,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     imageProxy: addressSetting(env, 'GUIDE_IMAGE_PROXY', '?url='),
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
+    updateKey: updateKeySetting(env.GUIDE_UPDATE_KEY ?? ''),
   };
 }
 

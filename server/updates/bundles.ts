@@ -1,8 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  compareReleaseVersions,
+  isReleaseVersion,
+  updateSigningText,
+} from '../../src/platform/native/updateSignature';
 import { writeZip, type ZipEntry } from './zip';
 
 /**
@@ -16,7 +21,10 @@ export const DEFAULT_BUNDLES_DIR = fileURLToPath(new URL('../../builds/updates',
  * with a letter, as Android and iOS both take them. Nothing else can name a folder here.
  */
 export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
-/** A version names a file: letters, digits, dots, dashes and underscores, never only dots. */
+/**
+ * A version the server serves a zip under: letters, digits, dots, dashes and underscores, never
+ * only dots. Publishing takes release versions only (isReleaseVersion), which all match it.
+ */
 export const VERSION_PATTERN = /^[0-9A-Za-z](?:[0-9A-Za-z._-]{0,62}[0-9A-Za-z])?$/;
 const MAX_APP_ID_LENGTH = 150;
 
@@ -35,6 +43,11 @@ export interface BundleManifest {
   url: string;
   /** SHA-256 of the zip, lower-case hex. */
   sha256: string;
+  /**
+   * ECDSA P-256 signature (base64 of r‖s) of the app id, version and checksum, made with the
+   * publisher's private key; the store app verifies it with the public key it was built with.
+   */
+  signature: string;
 }
 
 export class BundleError extends Error {
@@ -84,6 +97,71 @@ export interface PublishOptions {
   bundlesDir: string;
   appId: string;
   version: string;
+  /** The publisher's private key, ECDSA P-256. */
+  signingKey: KeyObject;
+}
+
+/** Refuses a key that is not a private ECDSA P-256 key, the only kind the app verifies. */
+export function checkSigningKey(key: KeyObject): void {
+  if (
+    key.type !== 'private' ||
+    key.asymmetricKeyType !== 'ec' ||
+    key.asymmetricKeyDetails?.namedCurve !== 'prime256v1'
+  ) {
+    throw new BundleError('the signing key must be a private ECDSA P-256 (prime256v1) key');
+  }
+}
+
+/** The build setting GUIDE_UPDATE_KEY that goes with a signing key: its public key, base64 DER. */
+export function publicKeyText(key: KeyObject): string {
+  return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64');
+}
+
+export function signBundle(key: KeyObject, appId: string, version: string, digest: string): string {
+  return sign('sha256', Buffer.from(updateSigningText(appId, version, digest)), {
+    key,
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
+}
+
+/** The manifest already published, when it names this very bundle with a valid signature. */
+function samePublished(
+  text: string | undefined,
+  wanted: Omit<BundleManifest, 'signature'>,
+  appId: string,
+  key: KeyObject,
+): BundleManifest | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const known = JSON.parse(text) as Partial<BundleManifest>;
+    if (
+      known.version !== wanted.version ||
+      known.url !== wanted.url ||
+      known.sha256 !== wanted.sha256 ||
+      typeof known.signature !== 'string'
+    ) {
+      return undefined;
+    }
+    const valid = verify(
+      'sha256',
+      Buffer.from(updateSigningText(appId, wanted.version, wanted.sha256)),
+      { key: createPublicKey(key), dsaEncoding: 'ieee-p1363' },
+      Buffer.from(known.signature, 'base64'),
+    );
+    return valid ? { ...wanted, signature: known.signature } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function publishedVersion(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const { version } = JSON.parse(text) as { version?: unknown };
+    return typeof version === 'string' && isReleaseVersion(version) ? version : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface Published {
@@ -110,18 +188,31 @@ async function writeAtomically(file: string, data: string | Uint8Array): Promise
 export async function publishBundle(options: PublishOptions): Promise<Published> {
   const { appId, version } = options;
   if (!isAppId(appId)) throw new BundleError(`not an app id: "${appId}"`);
-  if (!isVersion(version)) {
+  if (!isReleaseVersion(version)) {
     throw new BundleError(
-      `not a version: "${version}" (letters, digits, ".", "-" and "_", starting and ending with a letter or digit)`,
+      `not a version: "${version}" (three numbers, as 1.4.0; the app takes no other form)`,
     );
   }
+  checkSigningKey(options.signingKey);
   const zip = await zipWebBuild(options.distDir);
   const digest = sha256(zip);
   const folder = path.join(options.bundlesDir, appId);
   const zipName = `${version}.zip`;
   const zipPath = path.join(folder, zipName);
-  const manifest: BundleManifest = { version, url: zipName, sha256: digest };
   const manifestPath = path.join(folder, 'manifest.json');
+  const current = existsSync(manifestPath) ? await readFile(manifestPath, 'utf8') : undefined;
+  const newest = publishedVersion(current);
+  if (newest !== undefined && compareReleaseVersions(version, newest) < 0) {
+    throw new BundleError(
+      `${appId} ${newest} is published, and the app takes no older version than the one it runs: publish this build as a version after ${newest}`,
+    );
+  }
+  const unsigned = { version, url: zipName, sha256: digest };
+  // A signature differs at each signing: the same bundle published again keeps its manifest.
+  const manifest: BundleManifest = samePublished(current, unsigned, appId, options.signingKey) ?? {
+    ...unsigned,
+    signature: signBundle(options.signingKey, appId, version, digest),
+  };
 
   let written = true;
   if (existsSync(zipPath)) {
@@ -137,7 +228,6 @@ export async function publishBundle(options: PublishOptions): Promise<Published>
     await writeAtomically(zipPath, zip);
   }
   const text = `${JSON.stringify(manifest, null, 2)}\n`;
-  const current = existsSync(manifestPath) ? await readFile(manifestPath, 'utf8') : undefined;
   if (current !== text) {
     await writeAtomically(manifestPath, text);
     written = true;

@@ -165,19 +165,26 @@ export async function createNativePlatform(
   const addresses = nativeAddresses(build, window.location.origin, logger);
   const http = new WebHttp();
   const clock = new WebClock();
+  const storage = new NativeStorage(data.sqlite, build.appId);
+  const updates = new NativeUpdates({
+    plugin: data.updater,
+    http,
+    storage,
+    appId: build.appId,
+    manifestUrl: updateManifestUrl(addresses.server, build.appId),
+    updateKey: build.updateKey,
+    clock,
+    logger,
+    shippedVersion: options.shippedVersion,
+  });
+  // A version downloaded during an earlier start takes over before anything is drawn.
+  await updates.takeOverWaitingVersion();
   const platform: Platform = {
-    storage: new NativeStorage(data.sqlite, build.appId),
+    storage,
     storageSpace: new NativeStorageSpace(),
     pictures: new WebPictures(build.appId),
     tts: new NativeTts(data.speech),
-    updates: new NativeUpdates({
-      plugin: data.updater,
-      http,
-      manifestUrl: updateManifestUrl(addresses.server, build.appId),
-      clock,
-      logger,
-      shippedVersion: options.shippedVersion,
-    }),
+    updates,
     ads: new NativeAds({ plugin: data.admob, logger, testMode: options.testMode }),
 
     http,
