@@ -2,10 +2,17 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp } from '../fake/http';
-import type { PluginBehaviour } from '../fake/updaterPlugin';
+import { publicKeyText, signBundle } from '../../../server/updates/bundles';
+import type { PluginBehaviour, UpdaterMethod } from '../fake/updaterPlugin';
 import type { UpdateStatus } from '../ports';
-import { openUpdatesScene, type SceneOptions, type UpdatesScene } from './updatesFixture';
-import { readManifest, updateManifestUrl, type UpdaterPlugin } from './updates';
+import {
+  APP_ID,
+  openUpdatesScene,
+  testSigningKey,
+  type SceneOptions,
+  type UpdatesScene,
+} from './updatesFixture';
+import { readManifest, UPDATE_KEYS, updateManifestUrl } from './updates';
 
 const FINAL = new Set<UpdateStatus>(['up-to-date', 'update-installed', 'error']);
 
@@ -26,6 +33,42 @@ afterEach(async () => {
 async function open(options?: SceneOptions): Promise<UpdatesScene> {
   scene = await openUpdatesScene(options);
   return scene;
+}
+
+/** The bundle the port keeps for the next start, as it wrote it in the app's storage. */
+function waiting(target: UpdatesScene): { id: string; version: string } | null {
+  return JSON.parse(target.storage.values.get(UPDATE_KEYS.waiting) ?? 'null') as {
+    id: string;
+    version: string;
+  } | null;
+}
+
+function manifestPath(zipPath: string): string {
+  return path.join(path.dirname(zipPath), 'manifest.json');
+}
+
+async function editManifest(zipPath: string, change: (manifest: Record<string, unknown>) => void) {
+  const manifest = JSON.parse(await readFile(manifestPath(zipPath), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  change(manifest);
+  await writeFile(manifestPath(zipPath), JSON.stringify(manifest));
+}
+
+/**
+ * The app is started again: the plugin's launch, then the new page's start, which takes a
+ * waiting bundle. Resolves once the start goes on or the plugin has loaded another bundle.
+ */
+async function coldStart(target: UpdatesScene): Promise<void> {
+  target.plugin.coldStart();
+  const restarts = target.plugin.restarts;
+  let done = false;
+  void target
+    .newPage()
+    .takeOverWaitingVersion()
+    .then(() => (done = true));
+  await until(() => done || target.plugin.restarts > restarts);
 }
 
 /** Starts a sync; `done` resolves with every status once a final one has come. */
@@ -50,10 +93,102 @@ describe('NativeUpdates against the real server', () => {
         checksum: manifest.sha256,
       },
     ]);
-    const kept = updates.plugin.bundles.find((bundle) => bundle.id === updates.plugin.nextId);
+    const kept = updates.plugin.bundles.find((bundle) => bundle.id === waiting(updates)?.id);
     expect(kept?.version).toBe('1.1.0');
     expect(updates.plugin.currentId).toBe('builtin');
+    expect(updates.plugin.nextId).toBeUndefined();
   });
+
+  it('when an update was downloaded, then the reader who leaves the app and comes back finds it as left, and the next start runs the update before anything is drawn', async () => {
+    const updates = await open();
+    await updates.publish('1.1.0');
+    await start(updates).done;
+
+    for (let i = 0; i < 3; i++) {
+      updates.plugin.moveToBackground();
+      updates.plugin.moveToForeground();
+    }
+    expect(updates.plugin.restarts).toBe(0);
+    expect(updates.plugin.currentBundle.version).toBe('1.0.0');
+
+    await coldStart(updates);
+    expect(updates.plugin.restarts).toBe(1);
+    expect(updates.plugin.currentBundle.version).toBe('1.1.0');
+    expect(waiting(updates)).toBeNull();
+
+    // The page on the new bundle starts, finds nothing waiting, and confirms.
+    await coldStart(updates);
+    await updates.updates.appReady();
+    updates.plugin.appReadyTimeoutPassed();
+    expect(updates.plugin.restarts).toBe(1);
+    expect(updates.plugin.currentBundle).toMatchObject({ version: '1.1.0', status: 'success' });
+    expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
+  });
+
+  it('when the switch to the waiting bundle is answered but the app is not loaded again, then the start goes on after the time limit', async () => {
+    const updates = await open();
+    await updates.publish('1.1.0');
+    await start(updates).done;
+    updates.plugin.coldStart();
+    let done = false;
+    void updates
+      .newPage()
+      .takeOverWaitingVersion()
+      .then(() => (done = true));
+    await until(() => updates.plugin.calls.includes('set'));
+    await until(() => updates.clock.pending.length === 1);
+    expect(done).toBe(false);
+    updates.clock.fireAll();
+    await until(() => done);
+    expect(updates.logs.join('\n')).toMatch(/still runs after switching/);
+  });
+
+  it.each<[string, (scene: UpdatesScene) => Promise<void>, (scene: UpdatesScene) => void]>([
+    [
+      'its scripts never ran; the next page asks the plugin for its last failure',
+      (scene) => {
+        scene.plugin.coldStart();
+        return Promise.resolve();
+      },
+      () => undefined,
+    ],
+    [
+      'its scripts heard the failure; the plugin reports it no more',
+      (scene) => coldStart(scene),
+      (scene) => {
+        scene.plugin.behaviour.getFailedUpdate = 'fail';
+      },
+    ],
+  ])(
+    'when the update taken at start never confirms its start (%s), then the plugin goes back and deletes it, and the version is not downloaded again',
+    async (_case, startFailingPage, afterFailure) => {
+      const updates = await open();
+      await updates.publish('1.1.0');
+      await start(updates).done;
+      await coldStart(updates);
+      expect(updates.plugin.currentBundle.version).toBe('1.1.0');
+
+      // The page on the new bundle starts but never draws its first screen.
+      await startFailingPage(updates);
+      updates.plugin.appReadyTimeoutPassed();
+      await until(() => updates.plugin.deleted.length === 1);
+      for (let i = 0; i < 5; i++) await turn();
+      expect(updates.plugin.currentId).toBe('builtin');
+      expect(updates.plugin.bundles.map((b) => b.id)).toEqual(['builtin']);
+      afterFailure(updates);
+
+      // The page the plugin went back to, and every start after it.
+      for (let run = 0; run < 2; run++) {
+        await coldStart(updates);
+        expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
+      }
+      expect(updates.plugin.downloads).toHaveLength(1);
+      expect(updates.plugin.restarts).toBe(2);
+
+      await updates.publish('1.1.1');
+      expect((await start(updates).done).at(-1)).toBe('update-installed');
+    },
+  );
 
   it('when the version running is the one published, then nothing is downloaded', async () => {
     const updates = await open({ builtinVersion: '2.0.0' });
@@ -73,13 +208,13 @@ describe('NativeUpdates against the real server', () => {
     const updates = await open({ shippedVersion: '0.3.0' });
     await updates.publish('0.4.0');
     await start(updates).done;
-    updates.plugin.currentId = updates.plugin.nextId ?? '';
+    await coldStart(updates);
     expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
     expect(updates.plugin.downloads).toHaveLength(1);
   });
 
-  it('when the published version failed to start here before, then it is not taken again', async () => {
-    const updates = await open();
+  it('when the published version failed to start here before and the plugin kept it, then it is not taken again', async () => {
+    const updates = await open({ config: { autoDeleteFailed: false } });
     await updates.publish('1.1.0');
     updates.plugin.addFailedBundle('1.1.0');
     expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
@@ -94,25 +229,25 @@ describe('NativeUpdates against the real server', () => {
     async (_case, checksChecksum) => {
       const updates = await open({ checksChecksum });
       const { zipPath } = await updates.publish('1.1.0');
-      const manifestPath = path.join(path.dirname(zipPath), 'manifest.json');
-      const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as { sha256: string };
-      manifest.sha256 = manifest.sha256.replace(/^./, (c) => (c === '0' ? '1' : '0'));
-      await writeFile(manifestPath, JSON.stringify(manifest));
+      // The publisher signed the wrong checksum: the signature holds, the zip does not match.
+      await editManifest(zipPath, (manifest) => {
+        const sha = String(manifest.sha256).replace(/^./, (c) => (c === '0' ? '1' : '0'));
+        manifest.sha256 = sha;
+        manifest.signature = signBundle(updates.signingKey, APP_ID, '1.1.0', sha);
+      });
 
       expect((await start(updates).done).at(-1)).toBe('error');
       expect(updates.plugin.nextId).toBeUndefined();
       expect(updates.plugin.currentId).toBe('builtin');
       expect(updates.plugin.bundles.map((bundle) => bundle.id)).toEqual(['builtin']);
+      expect(waiting(updates)).toBeNull();
     },
   );
 
-  it.each<[string, (scene: UpdatesScene, manifestPath: string) => Promise<void>]>([
+  it.each<[string, (scene: UpdatesScene, zipPath: string) => Promise<void>]>([
     [
       'the manifest names a zip the server does not have',
-      async (_scene, manifestPath) => {
-        const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as object;
-        await writeFile(manifestPath, JSON.stringify({ ...manifest, url: '9.9.9.zip' }));
-      },
+      (_scene, zipPath) => editManifest(zipPath, (manifest) => (manifest.url = '9.9.9.zip')),
     ],
     [
       'the plugin fails to download',
@@ -124,9 +259,93 @@ describe('NativeUpdates against the real server', () => {
   ])('when %s, then the sync ends in an error', async (_case, arrange) => {
     const updates = await open();
     const { zipPath } = await updates.publish('1.1.0');
-    await arrange(updates, path.join(path.dirname(zipPath), 'manifest.json'));
+    await arrange(updates, zipPath);
     expect(await start(updates).done).toEqual(['checking', 'downloading', 'error']);
-    expect(updates.plugin.nextId).toBeUndefined();
+    expect(waiting(updates)).toBeNull();
+  });
+
+  it.each<[string, (manifest: Record<string, unknown>, scene: UpdatesScene) => void, UpdateStatus]>(
+    [
+      [
+        'a bundle address on another host in clear text',
+        (m) => (m.url = 'http://cdn.example/1.1.0.zip'),
+        'error',
+      ],
+      [
+        'a bundle address on another host, protocol-relative',
+        (m) => (m.url = '//cdn.example/1.1.0.zip'),
+        'error',
+      ],
+      ['a file: bundle address', (m) => (m.url = 'file:///data/local/1.1.0.zip'), 'error'],
+      ['the version text ../../x', (m) => (m.version = '../../x'), 'error'],
+      ['a version of another form', (m) => (m.version = '1.1.0-beta'), 'error'],
+      ['no signature', (m) => delete m.signature, 'error'],
+      ['a signature that is not one', (m) => (m.signature = 'c2lnbmVk'), 'error'],
+      [
+        'a signature by another key',
+        (m) => (m.signature = signBundle(testSigningKey(), APP_ID, '1.1.0', String(m.sha256))),
+        'error',
+      ],
+      [
+        'the signed bundle offered as a newer version than it was published as',
+        (m) => (m.version = '1.2.0'),
+        'error',
+      ],
+      [
+        "another city's signed bundle",
+        (m, scene) =>
+          (m.signature = signBundle(
+            scene.signingKey,
+            'com.orvex.guide8',
+            '1.1.0',
+            String(m.sha256),
+          )),
+        'error',
+      ],
+    ],
+  )(
+    'when the manifest gives %s, then nothing is downloaded and the sync ends in %s',
+    async (_case, change, final) => {
+      const updates = await open();
+      const { zipPath } = await updates.publish('1.1.0');
+      await editManifest(zipPath, (manifest) => change(manifest, updates));
+      expect(await start(updates).done).toEqual(['checking', final]);
+      expect(updates.plugin.downloads).toEqual([]);
+      expect(waiting(updates)).toBeNull();
+    },
+  );
+
+  it('when the published version is older than the running one, then it is not taken', async () => {
+    const updates = await open({ shippedVersion: '2.0.0' });
+    await updates.publish('1.9.9');
+    expect(await start(updates).done).toEqual(['checking', 'up-to-date']);
+    expect(updates.plugin.downloads).toEqual([]);
+  });
+
+  it('when the app was built without an update key, then no update is installed, and the check says so as an error', async () => {
+    const updates = await open({ updateKey: '' });
+    await updates.publish('1.1.0');
+    expect(await start(updates).done).toEqual(['checking', 'error']);
+    expect(updates.plugin.downloads).toEqual([]);
+    expect(updates.logs.join('\n')).toMatch(/no update key/);
+  });
+
+  it("when the app's key is of another publisher, then the update is refused", async () => {
+    const updates = await open({ updateKey: publicKeyText(testSigningKey()) });
+    await updates.publish('1.1.0');
+    expect(await start(updates).done).toEqual(['checking', 'error']);
+    expect(updates.plugin.downloads).toEqual([]);
+  });
+
+  it('when a newer version is published while one waits, then the newer one waits and the older is deleted', async () => {
+    const updates = await open();
+    await updates.publish('1.1.0');
+    await start(updates).done;
+    const first = waiting(updates)?.id;
+    await updates.publish('1.2.0');
+    expect((await start(updates).done).at(-1)).toBe('update-installed');
+    expect(waiting(updates)?.version).toBe('1.2.0');
+    expect(updates.plugin.deleted).toEqual([first]);
   });
 
   it('when the check failed and the re-check installs immediately, then the new bundle is set and the app starts again on it', async () => {
@@ -143,7 +362,7 @@ describe('NativeUpdates against the real server', () => {
     expect(updates.plugin.bundles.find((b) => b.id === updates.plugin.currentId)?.version).toBe(
       '1.1.0',
     );
-    expect(updates.plugin.nextId).toBeUndefined();
+    expect(waiting(updates)).toBeNull();
   });
 
   it('when no update was ever published for the app, then the sync ends in an error', async () => {
@@ -153,14 +372,12 @@ describe('NativeUpdates against the real server', () => {
 });
 
 describe('NativeUpdates time limits and failures of the plugin', () => {
-  it.each<[keyof UpdaterPlugin, PluginBehaviour]>([
+  it.each<[UpdaterMethod, PluginBehaviour]>([
     ['current', 'fail'],
     ['current', 'hang'],
     ['list', 'fail'],
     ['list', 'hang'],
     ['download', 'hang'],
-    ['next', 'fail'],
-    ['next', 'hang'],
   ])(
     'when the plugin call %s is made to %s, then the sync ends in one error',
     async (method, behaviour) => {
@@ -178,7 +395,43 @@ describe('NativeUpdates time limits and failures of the plugin', () => {
       for (let i = 0; i < 5; i++) await turn();
       expect(statuses.at(-1)).toBe('error');
       expect(statuses.filter((status) => FINAL.has(status))).toHaveLength(1);
-      expect(updates.plugin.nextId).toBeUndefined();
+      expect(waiting(updates)).toBeNull();
+    },
+  );
+
+  it('when the waiting bundle cannot be written down, then the sync ends in an error and the bundle is deleted', async () => {
+    const updates = await open();
+    await updates.publish('1.1.0');
+    updates.storage.failWrites(UPDATE_KEYS.waiting);
+    expect((await start(updates).done).at(-1)).toBe('error');
+    await until(() => updates.plugin.deleted.length === 1);
+    expect(updates.plugin.bundles.map((bundle) => bundle.id)).toEqual(['builtin']);
+  });
+
+  it.each<[UpdaterMethod, PluginBehaviour, number]>([
+    ['getFailedUpdate', 'hang', 1],
+    ['current', 'fail', 0],
+    ['list', 'hang', 0],
+    ['set', 'hang', 0],
+  ])(
+    'when the start asks the plugin %s and it is made to %s, then the start goes on within its time limits (restarts: %s)',
+    async (method, behaviour, restarts) => {
+      const updates = await open();
+      await updates.publish('1.1.0');
+      await start(updates).done;
+      updates.plugin.behaviour[method] = behaviour;
+      updates.plugin.coldStart();
+      let done = false;
+      void updates
+        .newPage()
+        .takeOverWaitingVersion()
+        .then(() => (done = true));
+      for (let i = 0; i < 20 && !done; i++) {
+        await turn();
+        updates.clock.fireAll();
+      }
+      expect(done).toBe(true);
+      expect(updates.plugin.restarts).toBe(restarts);
     },
   );
 
@@ -208,7 +461,7 @@ describe('NativeUpdates time limits and failures of the plugin', () => {
     for (let i = 0; i < 5; i++) await turn();
     expect(sync.statuses).toEqual(['checking', 'downloading', 'error']);
     expect(updates.plugin.bundles.map((bundle) => bundle.id)).toEqual(['builtin']);
-    expect(updates.plugin.nextId).toBeUndefined();
+    expect(waiting(updates)).toBeNull();
   });
 });
 
@@ -228,7 +481,7 @@ describe('NativeUpdates.appReady', () => {
       const ready = updates.updates.appReady();
       if (behaviour === 'hang') updates.clock.fireAll();
       await expect(ready).resolves.toBeUndefined();
-      expect(updates.logs).toContain('could not confirm the start of this bundle');
+      expect(updates.logs.join('\n')).toMatch('could not confirm the start of this bundle');
     },
   );
 });
@@ -244,18 +497,52 @@ describe('readManifest', () => {
       version: '1.2.0',
       url: 'http://127.0.0.1:1/updates/com.orvex.guide7/1.2.0.zip',
       sha256: 'ab'.repeat(32),
+      signature: undefined,
     });
+  });
+
+  it('when the url is https on another host, then it is taken', () => {
+    const text = JSON.stringify({
+      version: '1.2.0',
+      url: 'https://cdn.example/a.zip',
+      sha256: sha,
+    });
+    expect(readManifest(text, base).url).toBe('https://cdn.example/a.zip');
   });
 
   it.each<[string, string, RegExp]>([
     ['not JSON', '<html>', /not JSON/],
     ['a list', '[]', /no version/],
     ['no version', JSON.stringify({ url: 'a.zip', sha256: sha }), /no version/],
-    ['an empty url', JSON.stringify({ version: '1', url: '', sha256: sha }), /no url/],
-    ['a short checksum', JSON.stringify({ version: '1', url: 'a.zip', sha256: 'abc' }), /sha256/],
+    [
+      'a version that climbs',
+      JSON.stringify({ version: '../../x', url: 'a.zip', sha256: sha }),
+      /form/,
+    ],
+    [
+      'a version of one number',
+      JSON.stringify({ version: '1', url: 'a.zip', sha256: sha }),
+      /form/,
+    ],
+    ['an empty url', JSON.stringify({ version: '1.0.0', url: '', sha256: sha }), /no url/],
+    [
+      'a clear-text url elsewhere',
+      JSON.stringify({ version: '1.0.0', url: 'http://cdn.example/a.zip', sha256: sha }),
+      /neither https/,
+    ],
+    [
+      'a file: url',
+      JSON.stringify({ version: '1.0.0', url: 'file:///sdcard/a.zip', sha256: sha }),
+      /neither https/,
+    ],
+    [
+      'a short checksum',
+      JSON.stringify({ version: '1.0.0', url: 'a.zip', sha256: 'abc' }),
+      /sha256/,
+    ],
     [
       'a checksum of another kind',
-      JSON.stringify({ version: '1', url: 'a.zip', sha256: 'z'.repeat(64) }),
+      JSON.stringify({ version: '1.0.0', url: 'a.zip', sha256: 'z'.repeat(64) }),
       /sha256/,
     ],
   ])('when the manifest is %s, then it is refused', (_case, text, message) => {

@@ -1,17 +1,24 @@
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadPack } from '../../../server/pack/loadPack';
 import { smallPack, writePack } from '../../../server/testing/packFixture';
 import { startServer, type RunningServer } from '../../../server/testing/http';
-import { publishBundle, type Published } from '../../../server/updates/bundles';
+import { publicKeyText, publishBundle, type Published } from '../../../server/updates/bundles';
 import { FakeUpdaterPlugin, type FakeUpdaterOptions } from '../fake/updaterPlugin';
 import { ManualClock } from '../fake/manualClock';
+import { FakeStorage } from '../fake/storage';
 import type { HttpPort } from '../ports';
 import { WebHttp } from '../web/http';
 import { NativeUpdates, updateManifestUrl, type UpdateTimeLimits } from './updates';
 
 export const APP_ID = 'com.orvex.guide7';
+
+/** A signing key of the publisher's kind, made for one test run and never kept. */
+export function testSigningKey(): KeyObject {
+  return generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey;
+}
 
 /**
  * The native updater against the real content server on 127.0.0.1, with the plugin faked: its
@@ -21,9 +28,19 @@ export interface UpdatesScene {
   server: RunningServer;
   plugin: FakeUpdaterPlugin;
   clock: ManualClock;
+  /** The app's storage, which outlives the pages. */
+  storage: FakeStorage;
   logs: string[];
+  /** The port of the page that runs now. */
   updates: NativeUpdates;
   manifestUrl: string;
+  /** The key the publisher signs with; the app carries its public half. */
+  signingKey: KeyObject;
+  /**
+   * A new load of the web view, after the plugin reloaded it or the app was started again:
+   * the page's port is made anew over the same plugin and storage.
+   */
+  newPage(): NativeUpdates;
   /** Publishes a web build (one page whose text names the version) as that version. */
   publish(version: string): Promise<Published>;
   /** The server stops answering for updates; requests get no response. */
@@ -36,6 +53,8 @@ export interface SceneOptions extends FakeUpdaterOptions {
   shippedVersion?: string;
   /** In place of fetch to the server, for the manifest request. */
   http?: HttpPort;
+  /** The public key the app is built with; by default that of the scene's signing key. */
+  updateKey?: string;
 }
 
 export async function openUpdatesScene(options: SceneOptions = {}): Promise<UpdatesScene> {
@@ -56,23 +75,39 @@ export async function openUpdatesScene(options: SceneOptions = {}): Promise<Upda
     ...options,
   });
   const clock = new ManualClock();
+  const storage = new FakeStorage();
   const logs: string[] = [];
-  const updates = new NativeUpdates({
-    plugin,
-    http: options.http ?? new WebHttp(fetchImpl),
-    manifestUrl,
-    clock,
-    logger: { log: (message) => logs.push(message) },
-    limits: options.limits,
-    shippedVersion: options.shippedVersion,
-  });
-  return {
+  const signingKey = testSigningKey();
+  const http = options.http ?? new WebHttp(fetchImpl);
+  const makePort = () =>
+    new NativeUpdates({
+      plugin,
+      http,
+      storage,
+      appId: APP_ID,
+      manifestUrl,
+      updateKey: options.updateKey ?? publicKeyText(signingKey),
+      clock,
+      logger: {
+        log: (message, error?: unknown) =>
+          logs.push(error === undefined ? message : `${message}: ${String(error)}`),
+      },
+      limits: options.limits,
+      shippedVersion: options.shippedVersion,
+    });
+  const scene: UpdatesScene = {
     server,
     plugin,
     clock,
+    storage,
     logs,
-    updates,
+    updates: makePort(),
     manifestUrl,
+    signingKey,
+    newPage() {
+      scene.updates = makePort();
+      return scene.updates;
+    },
     async publish(version) {
       const distDir = path.join(work, `dist-${version}`);
       await mkdir(path.join(distDir, 'assets'), { recursive: true });
@@ -81,7 +116,7 @@ export async function openUpdatesScene(options: SceneOptions = {}): Promise<Upda
         path.join(distDir, 'assets', 'app.js'),
         `console.log(${JSON.stringify(version)})`,
       );
-      return publishBundle({ distDir, bundlesDir, appId: APP_ID, version });
+      return publishBundle({ distDir, bundlesDir, appId: APP_ID, version, signingKey });
     },
     setUnreachable(value) {
       unreachable = value;
@@ -92,4 +127,5 @@ export async function openUpdatesScene(options: SceneOptions = {}): Promise<Upda
       await rm(work, { recursive: true, force: true });
     },
   };
+  return scene;
 }
