@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,13 @@ beforeAll(async () => {
   await mkdir(distDir);
   await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>guide</title>');
   const bundlesDir = path.join(work, 'bundles');
-  published = await publishBundle({ distDir, bundlesDir, appId: APP_ID, version: '1.2.0' });
+  published = await publishBundle({
+    distDir,
+    bundlesDir,
+    appId: APP_ID,
+    version: '1.2.0',
+    signingKey: generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey,
+  });
   // A secret beside the bundles folder, which no address may reach.
   await writeFile(path.join(work, 'secret.zip'), 'secret');
   pack = await writePack(smallPack());

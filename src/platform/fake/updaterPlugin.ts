@@ -322,10 +322,10 @@ export class FakeUpdaterPlugin implements UpdaterPlugin {
   ): Promise<PluginListenerHandle> {
     const set = this.listeners.get(eventName) ?? new Set<Listener>();
     this.listeners.set(eventName, set);
-    set.add(listener as Listener);
+    set.add(listener);
     return Promise.resolve({
       remove: () => {
-        set.delete(listener as Listener);
+        set.delete(listener);
         return Promise.resolve();
       },
     });

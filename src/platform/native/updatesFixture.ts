@@ -90,7 +90,7 @@ export async function openUpdatesScene(options: SceneOptions = {}): Promise<Upda
       clock,
       logger: {
         log: (message, error?: unknown) =>
-          logs.push(error === undefined ? message : `${message}: ${String(error)}`),
+          logs.push(error instanceof Error ? `${message}: ${error.message}` : message),
       },
       limits: options.limits,
       shippedVersion: options.shippedVersion,
