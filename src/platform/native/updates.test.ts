@@ -365,6 +365,25 @@ describe('NativeUpdates against the real server', () => {
     expect(waiting(updates)).toBeNull();
   });
 
+  it('when the re-check installs a newer version at once while an older one waits, then no later start goes back to the older one', async () => {
+    const updates = await open();
+    await updates.publish('1.1.0');
+    await start(updates).done;
+    const older = waiting(updates);
+    await updates.publish('1.2.0');
+    start(updates, { installImmediately: true });
+    await until(() => updates.plugin.restarts === 1);
+    expect(updates.plugin.currentBundle.version).toBe('1.2.0');
+    expect(waiting(updates)).toBeNull();
+
+    // Even should the record of the older one have stayed.
+    updates.storage.values.set(UPDATE_KEYS.waiting, JSON.stringify(older));
+    await coldStart(updates);
+    expect(updates.plugin.currentBundle.version).toBe('1.2.0');
+    expect(updates.plugin.restarts).toBe(1);
+    expect(updates.plugin.deleted).toEqual([older?.id]);
+  });
+
   it('when no update was ever published for the app, then the sync ends in an error', async () => {
     const updates = await open();
     expect(await start(updates).done).toEqual(['checking', 'error']);

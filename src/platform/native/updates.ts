@@ -254,6 +254,14 @@ export class NativeUpdates implements UpdatesPort {
         'reading the current bundle',
       );
       if (bundle.id === waiting.id) return;
+      const running = this.runningVersion(bundle);
+      if (
+        !isReleaseVersion(waiting.version) ||
+        (isReleaseVersion(running) && compareReleaseVersions(waiting.version, running) <= 0)
+      ) {
+        await this.discard(waiting, `it is not newer than the running ${running}`);
+        return;
+      }
       if ((await this.failedVersions()).has(waiting.version)) {
         await this.discard(
           { id: waiting.id, version: waiting.version },
@@ -311,8 +319,7 @@ export class NativeUpdates implements UpdatesPort {
       this.limits.pluginMs,
       'reading the current bundle',
     );
-    const running =
-      bundle.id === 'builtin' ? (this.options.shippedVersion ?? bundle.version) : bundle.version;
+    const running = this.runningVersion(bundle);
     if (running === manifest.version) return 'up-to-date';
     if (isReleaseVersion(running) && compareReleaseVersions(manifest.version, running) < 0) {
       // Going back is done by publishing the old build as a newer version: an older version
@@ -344,6 +351,12 @@ export class NativeUpdates implements UpdatesPort {
     const downloaded = ready ?? (await this.download(manifest));
     onStatus('installing');
     if (immediately) {
+      // A bundle kept for the next start would be older than this one by then.
+      if (waiting) {
+        await this.write(UPDATE_KEYS.waiting, 'null').catch((error: unknown) => {
+          logger.log('could not forget the update kept for the next start', error);
+        });
+      }
       // The plugin reloads the app on the new bundle: nothing after this runs.
       await this.within(
         plugin.set({ id: downloaded.id }),
@@ -365,6 +378,13 @@ export class NativeUpdates implements UpdatesPort {
       await this.discard(waiting, 'a newer update replaces it');
     }
     return 'update-installed';
+  }
+
+  /** The version of the running scripts, as `npm run bundle` names versions. */
+  private runningVersion(bundle: BundleInfo): string {
+    return bundle.id === 'builtin'
+      ? (this.options.shippedVersion ?? bundle.version)
+      : bundle.version;
   }
 
   /** Refuses a manifest whose signature is missing or not the publisher's. */
