@@ -17,10 +17,7 @@ export type PluginBehaviour = 'answer' | 'fail' | 'hang' | 'late';
 
 /** The plugin's methods the fake has. */
 export type UpdaterMethod =
-  | Exclude<keyof UpdaterPlugin, 'addListener'>
-  | 'next'
-  | 'setMultiDelay'
-  | 'getNextBundle';
+  Exclude<keyof UpdaterPlugin, 'addListener'> | 'next' | 'setMultiDelay' | 'getNextBundle';
 type Method = UpdaterMethod;
 
 /**
@@ -154,6 +151,8 @@ export class FakeUpdaterPlugin implements UpdaterPlugin {
       this.nextId === undefined ? undefined : this.bundles.find((b) => b.id === this.nextId);
     if (this.delayConditions.length > 0 || !next || next.status === 'error') return;
     if (next.id === this.currentId) return;
+    next.status = 'pending';
+    this.stats('set', next.version);
     this.switchTo(next.id);
     this.nextId = undefined;
   }
@@ -246,10 +245,11 @@ export class FakeUpdaterPlugin implements UpdaterPlugin {
   /** set: the web view is loaded on the bundle at once; it waits for its confirmation. */
   set(options: BundleId): Promise<void> {
     return this.act('set', () => {
-      const bundle = this.find(options.id);
-      if (bundle.status === 'error')
-        throw new Error(`Update failed, id ${options.id} doesn't exist`);
+      // A bundle that failed before is set like any other: only a missing one is refused.
+      const bundle = this.bundles.find((candidate) => candidate.id === options.id);
+      if (!bundle) throw new Error(`Update failed, id ${options.id} does not exist.`);
       this.stats('set', bundle.version);
+      bundle.status = 'pending';
       this.switchTo(bundle.id);
       if (this.nextId === bundle.id) this.nextId = undefined;
     });
@@ -351,7 +351,6 @@ export class FakeUpdaterPlugin implements UpdaterPlugin {
     const bundle = this.find(id);
     const before = this.currentId;
     this.currentId = bundle.id;
-    if (bundle.id !== 'builtin' && bundle.status !== 'success') bundle.status = 'pending';
     if (before !== id) this.restarts += 1;
     this.newPage();
   }

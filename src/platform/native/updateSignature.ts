@@ -52,8 +52,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
 /** The public key of a build setting: base64 of the key's SubjectPublicKeyInfo (DER). */
 export async function importUpdateKey(
   base64Spki: string,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
 ): Promise<CryptoKey> {
+  // WebCrypto is there only in a secure context, which the store apps' origins are.
+  if (!subtle) throw new Error('this web view has no WebCrypto: no update can be verified');
   const der = fromBase64(base64Spki.trim());
   if (!der) throw new Error('the update key is not base64');
   return subtle.importKey('spki', der, SIGNATURE_ALGORITHM, false, ['verify']);
