@@ -47,7 +47,7 @@ export function readIconDesign(svg: string, file: string): IconDesign {
   if (!found) throw new Error(`${file}: the first shape must be the 512 square background`);
   const open = svg.indexOf('>', svg.indexOf('<svg')) + 1;
   const close = svg.lastIndexOf('</svg>');
-  return { svg, background: found[1], picture: svg.slice(open, close).replace(found[0], '') };
+  return { svg, background: found[1] ?? '', picture: svg.slice(open, close).replace(found[0], '') };
 }
 
 /**

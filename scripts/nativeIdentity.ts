@@ -82,7 +82,12 @@ export function identifyPbxproj(text: string, id: NativeIdentity): string {
     /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g,
     `PRODUCT_BUNDLE_IDENTIFIER = ${id.appId};`,
   );
-  out = replaceAll(out, IOS_PBXPROJ, /MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${id.version};`);
+  out = replaceAll(
+    out,
+    IOS_PBXPROJ,
+    /MARKETING_VERSION = [^;]*;/g,
+    `MARKETING_VERSION = ${id.version};`,
+  );
   return replaceAll(
     out,
     IOS_PBXPROJ,
