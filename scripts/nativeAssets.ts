@@ -86,6 +86,8 @@ async function splash(design: IconDesign, width: number, height: number): Promis
     create: { width, height, channels: 3, background: SPLASH_BACKGROUND },
   })
     .composite([{ input: icon, gravity: 'centre' }])
+    // The icon brings its alpha channel; a launch screen has nothing behind it.
+    .removeAlpha()
     .png({ compressionLevel: 9 })
     .toBuffer();
 }
