@@ -10,13 +10,16 @@ const ICON = readFileSync(path.join(ROOT, 'public', 'icon.svg'), 'utf8');
 describe("a city's native icons and splash screens", () => {
   it('when drawn from the icon, then each has the size its platform asks and the App Store icon is opaque', async () => {
     const files = await drawNativeAssets(readIconDesign(ICON, 'icon.svg'));
-    const sizes = Object.fromEntries(
+    const sizes: Record<string, unknown> = Object.fromEntries(
       await Promise.all(
         [...files]
           .filter(([file]) => file.endsWith('.png'))
           .map(async ([file, bytes]) => {
             const { width, height, hasAlpha } = await sharp(bytes).metadata();
-            return [file.replace(/^.*\/(res|Assets\.xcassets)\//, ''), [width, height, hasAlpha]];
+            return [
+              file.replace(/^.*\/(res|Assets\.xcassets)\//, ''),
+              [width, height, hasAlpha],
+            ] as const;
           }),
       ),
     );
@@ -37,7 +40,7 @@ describe("a city's native icons and splash screens", () => {
   it('when the adaptive foreground is drawn, then nothing lies outside the circle launchers keep', async () => {
     const files = await drawNativeAssets(readIconDesign(ICON, 'icon.svg'));
     const { data, info } = await sharp(
-      files.get('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png')!,
+      files.get('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png'),
     )
       .raw()
       .toBuffer({ resolveWithObject: true });

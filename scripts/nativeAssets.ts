@@ -82,14 +82,16 @@ function png(svg: string, side: number): Promise<Buffer> {
 async function splash(design: IconDesign, width: number, height: number): Promise<Buffer> {
   const side = Math.round(Math.min(width, height) * 0.3);
   const icon = await png(design.svg, side);
-  return sharp({
-    create: { width, height, channels: 3, background: SPLASH_BACKGROUND },
-  })
-    .composite([{ input: icon, gravity: 'centre' }])
-    // The icon brings its alpha channel; a launch screen has nothing behind it.
-    .removeAlpha()
-    .png({ compressionLevel: 9 })
-    .toBuffer();
+  return (
+    sharp({
+      create: { width, height, channels: 3, background: SPLASH_BACKGROUND },
+    })
+      .composite([{ input: icon, gravity: 'centre' }])
+      // The icon brings its alpha channel; a launch screen has nothing behind it.
+      .removeAlpha()
+      .png({ compressionLevel: 9 })
+      .toBuffer()
+  );
 }
 
 /** Every file this writes, relative to the project root, with its bytes. */
