@@ -228,6 +228,14 @@ describe('the pre-submission check of the committed projects', () => {
       { capacitorConfig: { ...config, server: { cleartext: true } } },
       ['capacitor.config.ts: the Capacitor server allows clear text'],
     ],
+    [
+      'a config without the system bars insets as CSS',
+      {},
+      { capacitorConfig: { ...config, plugins: { ...config.plugins, SystemBars: undefined } } },
+      [
+        'capacitor.config.ts: SystemBars.insetsHandling is undefined, not "css": the page gets no --safe-area-inset-* variables, which older Android web views need',
+      ],
+    ],
     // Backup.
     [
       'no Android 12 extraction rules',
@@ -468,7 +476,7 @@ describe('the update plugin reaches no vendor address', () => {
 
   it('when a synced capacitor.config.json carries a vendor address, then the check names that file', () => {
     const synced = JSON.stringify(
-      { ...config, plugins: { CapacitorUpdater: { autoUpdate: false } } },
+      { ...config, plugins: { ...config.plugins, CapacitorUpdater: { autoUpdate: false } } },
       null,
       '\t',
     );

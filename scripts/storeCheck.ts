@@ -686,6 +686,17 @@ function configChecks(files: ProjectFiles, expect: StoreExpectations): Finding[]
   }
   for (const [file, config, text] of sources) {
     out.push(...vendorFindings(config, file, text, expect.vendorAddresses));
+    const bars = (config as { plugins?: { SystemBars?: { insetsHandling?: unknown } } }).plugins
+      ?.SystemBars;
+    if (bars?.insetsHandling !== 'css') {
+      out.push({
+        file,
+        line: lineOf(text, 'SystemBars') > 1 ? lineOf(text, 'SystemBars') : lineOf(text, 'plugins'),
+        problem: `SystemBars.insetsHandling is ${JSON.stringify(bars?.insetsHandling)}, not "css": the page gets no --safe-area-inset-* variables, which older Android web views need`,
+        store:
+          'Google Play (Android 15 edge to edge): the header buttons sit under the status bar and the tab bar under the navigation buttons',
+      });
+    }
     const server = (config as { server?: { cleartext?: unknown; url?: unknown } }).server;
     if (
       server?.cleartext === true ||
