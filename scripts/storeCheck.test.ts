@@ -413,6 +413,18 @@ describe('the pre-submission check of the committed projects', () => {
       {},
       ['android/app/build.gradle: applicationId is "com.orvex.guide31", not "com.orvex.guide12"'],
     ],
+    [
+      'an activity left in the package of another city',
+      edit(
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java',
+        'package com.orvex.guide12;',
+        'package com.orvex.guide31;',
+      ),
+      {},
+      [
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java: MainActivity.java declares the package com.orvex.guide31',
+      ],
+    ],
   ])('when checking %s, then the findings are named', (_case, changes, expectations, found) => {
     expect(problems(check(changes, expectations))).toEqual(found);
   });

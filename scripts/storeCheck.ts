@@ -737,6 +737,22 @@ function identityChecks(files: ProjectFiles, expect: StoreExpectations): Finding
       }
     }
   }
+  // The manifest names the activity relative to the namespace: elsewhere, the app cannot start.
+  const activity = `android/app/src/main/java/${expect.appId.split('.').join('/')}/MainActivity.java`;
+  const source = files.text(activity);
+  const declared = source === undefined ? undefined : /^package ([\w.]+);/m.exec(source)?.[1];
+  if (declared !== expect.appId) {
+    out.push({
+      file: activity,
+      line: 1,
+      problem:
+        source === undefined
+          ? `MainActivity.java is not in the package ${expect.appId}`
+          : `MainActivity.java declares the package ${declared ?? '(none)'}`,
+      store:
+        'the app stops at launch (ClassNotFoundException), which the pre-launch report shows as a crash',
+    });
+  }
   return out;
 }
 
