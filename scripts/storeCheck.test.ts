@@ -124,6 +124,12 @@ describe('the pre-submission check of the committed projects', () => {
       ['android/app/build.gradle: targetSdkVersion is 35; at least 36 is needed'],
     ],
     [
+      'an app module that compiles against 35 in the newer DSL',
+      edit(FILES.gradle, 'compileSdk = rootProject.ext.compileSdkVersion', 'compileSdk = 35'),
+      {},
+      ['android/app/build.gradle: compileSdkVersion is 35; at least 36 is needed'],
+    ],
+    [
       'Capacitor 7 levels',
       edit(
         FILES.variables,

@@ -181,8 +181,10 @@ function plistStrings(raw: string): string[] {
   return [...raw.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1] ?? '');
 }
 
+/** A number set in Gradle by either DSL's name (`targetSdkVersion 36`, `targetSdk = 36`). */
 function gradleNumber(text: string, name: string): { value: number; line: number } | undefined {
-  const match = new RegExp(`\\b${name}\\s*=?\\s*(\\d+)\\b`).exec(text);
+  const names = `${name}|${name.replace(/Version$/, '')}`;
+  const match = new RegExp(`\\b(?:${names})\\s*=?\\s*(\\d+)\\b`).exec(text);
   return match ? { value: Number(match[1]), line: lineAt(text, match.index) } : undefined;
 }
 
