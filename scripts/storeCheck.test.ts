@@ -219,6 +219,22 @@ describe('the pre-submission check of the committed projects', () => {
       ],
     ],
     [
+      'a network security configuration that permits clear text',
+      {
+        ...edit(
+          FILES.manifest,
+          'android:usesCleartextTraffic="false"',
+          'android:usesCleartextTraffic="false"\n        android:networkSecurityConfig="@xml/network"',
+        ),
+        [`${FILES.res}/xml/network.xml`]:
+          '<network-security-config>\n    <domain-config cleartextTrafficPermitted="true">\n        <domain>10.0.2.2</domain>\n    </domain-config>\n</network-security-config>\n',
+      },
+      {},
+      [
+        'android/app/src/main/res/xml/network.xml: the network security configuration permits clear text',
+      ],
+    ],
+    [
       'arbitrary loads allowed on iOS',
       edit(
         FILES.plist,

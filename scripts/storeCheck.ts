@@ -291,14 +291,14 @@ function androidChecks(files: ProjectFiles, expect: StoreExpectations): Finding[
         'Google Play pre-launch report: "Your app uses cleartext HTTP traffic"; content and updates must come over TLS',
     });
   }
-  if (
-    /cleartextTrafficPermitted="true"/.test(
-      manifest + (files.text(`${FILES.res}/xml/network_security_config.xml`) ?? ''),
-    )
-  ) {
+  // A network security configuration overrides the attribute for the domains it names.
+  const security = /android:networkSecurityConfig="@xml\/(\w+)"/.exec(manifest)?.[1];
+  const securityFile = security && `${FILES.res}/xml/${security}.xml`;
+  const securityText = securityFile ? (files.text(securityFile) ?? '') : '';
+  if (securityFile && /cleartextTrafficPermitted="true"/.test(securityText)) {
     out.push({
-      file: `${FILES.res}/xml/network_security_config.xml`,
-      line: 1,
+      file: securityFile,
+      line: lineOf(securityText, 'cleartextTrafficPermitted="true"'),
       problem: 'the network security configuration permits clear text',
       store: 'Google Play pre-launch report: "Your app uses cleartext HTTP traffic"',
     });
