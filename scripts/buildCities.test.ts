@@ -301,13 +301,17 @@ describe('npm run build:cities', () => {
       JSON.stringify(['com.orvex.guide3', { id: 'com.orvex.guide44', name: 'Lyon & Co' }]),
     );
     const out = path.join(dir, 'builds');
-    const run = await runCommand(['--apps', list, '--out', out]);
+    // Two at once: Vite's own lock refuses a second build of the project unless passed by.
+    const run = await runCommand(['--apps', list, '--out', out, '--jobs', '2']);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     const rows = run.stdout.split('\n');
     expect(rows[0]).toMatch(/^package id +city +size +time +done$/);
-    expect(rows[1]).toMatch(/^com\.orvex\.guide3 +3 +\d+ KiB +\d+\.\d s +1\/2$/);
-    expect(rows[2]).toMatch(/^com\.orvex\.guide44 +44 +\d+ KiB +\d+\.\d s +2\/2$/);
+    // The rows come as the builds end, in either order.
+    expect([rows[1], rows[2]].sort()).toEqual([
+      expect.stringMatching(/^com\.orvex\.guide3 +3 +\d+ KiB +\d+\.\d s +[12]\/2$/),
+      expect.stringMatching(/^com\.orvex\.guide44 +44 +\d+ KiB +\d+\.\d s +[12]\/2$/),
+    ]);
     expect(await readdir(out)).toEqual(['com.orvex.guide3', 'com.orvex.guide44']);
 
     for (const [id, name, title] of [

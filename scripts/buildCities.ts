@@ -286,9 +286,14 @@ export function cityEnvironment(
 }
 
 /** `vite build` as its own process, so each city gets a fresh config read from its settings. */
-function viteBuild(app: CityApp, outDir: string): Promise<void> {
+function viteBuild(app: CityApp, outDir: string, together = false): Promise<void> {
+  // Vite refuses a second build of one project while one runs (a lock in its cache folder).
+  // The cities' builds share nothing but that folder, which a build does not write to, and each
+  // has its own output folder: builds made together pass the lock by.
+  const args = [VITE, 'build', '--emptyOutDir', '--logLevel', 'warn'];
+  if (together) args.push('--bypass-lock');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE, 'build', '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: cityEnvironment(app, outDir, process.env),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -378,7 +383,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     apps,
     outRoot,
     (line) => console.log(line),
-    native === undefined ? viteBuild : nativeBuilder(native),
+    native === undefined
+      ? (app, outDir) => viteBuild(app, outDir, jobs > 1)
+      : nativeBuilder(native, jobs > 1),
     {
       jobs,
       // A native city's folder is its project; the table's size is its web build's.
@@ -406,9 +413,9 @@ interface NativeRun {
 }
 
 /** The web build into the project's dist/, then the city's native project around it. */
-function nativeBuilder(run: NativeRun): CityBuilder {
+function nativeBuilder(run: NativeRun, together: boolean): CityBuilder {
   return async (app, outDir) => {
-    await viteBuild(app, outDir);
+    await viteBuild(app, outDir, together);
     await makeNativeProject({
       root: ROOT,
       project: path.dirname(outDir),
