@@ -1,10 +1,13 @@
 /**
- * Builds one app per city: `npm run build:cities -- --apps FILE [--out DIR]`.
+ * Builds one app per city: `npm run build:cities -- --apps FILE [--out DIR] [--jobs N]
+ * [--native [--release]]`.
  *
  * FILE is a JSON list of package identifiers, or of records with `id` and optionally `name` (the
- * sibling table, src/ads/siblingApps.json, is one). Each city is built with its GUIDE_APP_ID (and
- * GUIDE_APP_NAME where a name is given) into DIR/<package id>/; every other build setting comes
- * from the environment, the same for all.
+ * sibling table, src/ads/siblingApps.json, is one), `admobAppIds` and `icon`. Each city is built
+ * with its GUIDE_APP_ID (and GUIDE_APP_NAME where a name is given) into DIR/<package id>/; every
+ * other build setting comes from the environment, the same for all. With --native, DIR/<id>/ is
+ * the city's own synced Android and iOS project (its web build in dist/), with its identity,
+ * icons and version written in and the store check run on it.
  */
 import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -12,24 +15,43 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { cityId } from '../src/settings/settings';
-import { readAppName } from './buildSettings';
+import { readAppName, readBuildSettings } from './buildSettings';
+import { makeNativeProject } from './nativeBuild';
+import {
+  ADMOB_APP_ID,
+  isSampleAdmobAppId,
+  SAMPLE_ADMOB_APP_IDS,
+  readBuildNumber,
+  readStoreServer,
+  storeVersion,
+} from './storeSettings';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
-export const USAGE = `Usage: npm run build:cities -- --apps FILE [--out DIR]
+export const USAGE = `Usage: npm run build:cities -- --apps FILE [--out DIR] [--jobs N] [--native [--release]]
 
 Builds the app once per city: FILE is a JSON list of package identifiers, or of records with
 "id" and an optional "name" (the sibling table src/ads/siblingApps.json is one). Each build gets
 GUIDE_APP_ID (and GUIDE_APP_NAME where a name is given) and goes to DIR/<package id>/; the other
 GUIDE_* settings are taken from the environment for every build.
 
+With --native each city also gets its own Android and iOS project in DIR/<package id>/ (the web
+build in its dist/), synced with its app id, display name, version (package.json), build number
+(GUIDE_BUILD_NUMBER, default 1), AdMob app ids and icons. A record may then give
+"admobAppIds": {"android": "ca-app-pub-…~…", "ios": "ca-app-pub-…~…"} (Google's sample ids when
+left out) and "icon": an SVG path relative to FILE (default public/icon.svg). GUIDE_SERVER must
+be an https: address. The store check (npm run native:check) runs on each project.
+
 Options:
   --apps FILE   the apps to build
   --out DIR     where the builds go (default: builds/)
+  --jobs N      how many cities to build at once (default: 1)
+  --native      also make each city's native projects
+  --release     a store release: refuses Google's sample AdMob app ids (needs --native)
   -h, --help    show this text
 
-Stops at the first build that fails, naming it.
+Stops starting builds at the first one that fails, naming it.
 `;
 
 export interface CityApp {
@@ -37,6 +59,10 @@ export interface CityApp {
   name?: string;
   /** The first run of digits of the id, as the app takes it. */
   city: string;
+  /** The AdMob apps the city's store apps are published with. */
+  admobAppIds?: { android: string; ios: string };
+  /** The city's icon, an SVG; relative paths are taken from the list's folder. */
+  icon?: string;
 }
 
 /** A package identifier that is also a safe folder name: dotted words of letters, digits and _. */
@@ -82,8 +108,50 @@ export function parseAppList(text: string, file: string): CityApp[] {
         throw new Error(`${where}.name: ${(error as Error).message}`);
       }
     }
-    return name === undefined ? { id, city } : { id, name, city };
+    const app: CityApp = name === undefined ? { id, city } : { id, name, city };
+    const { admobAppIds, icon } = record as { admobAppIds?: unknown; icon?: unknown };
+    if (admobAppIds !== undefined) {
+      const ids = (admobAppIds ?? {}) as { android?: unknown; ios?: unknown };
+      for (const platform of ['android', 'ios'] as const) {
+        const value = ids[platform];
+        if (typeof value !== 'string' || !ADMOB_APP_ID.test(value)) {
+          throw new Error(
+            `${where}.admobAppIds.${platform}: needs an AdMob app id such as "ca-app-pub-1234567890123456~1234567890", not ${JSON.stringify(value)}`,
+          );
+        }
+      }
+      app.admobAppIds = { android: ids.android as string, ios: ids.ios as string };
+    }
+    if (icon !== undefined) {
+      if (typeof icon !== 'string' || !icon.endsWith('.svg')) {
+        throw new Error(`${where}.icon: must be the path of an SVG file`);
+      }
+      app.icon = path.resolve(path.dirname(file), icon);
+    }
+    return app;
   });
+}
+
+/**
+ * A store release must carry the city's own AdMob apps: Google's sample ones serve only test
+ * ads. Throws one Error naming every app at fault, before anything is built.
+ */
+export function checkReleaseIds(apps: readonly CityApp[]): void {
+  const faults = apps.flatMap((app) =>
+    app.admobAppIds === undefined
+      ? [`  ${app.id}: no admobAppIds`]
+      : (['android', 'ios'] as const)
+          .filter((platform) => isSampleAdmobAppId(app.admobAppIds![platform]))
+          .map(
+            (platform) =>
+              `  ${app.id}: ${platform} ${app.admobAppIds![platform]} is Google's sample app id`,
+          ),
+  );
+  if (faults.length > 0) {
+    throw new Error(
+      `A release needs each city's own AdMob app ids (Google's sample ones serve only test ads):\n${faults.join('\n')}`,
+    );
+  }
 }
 
 /**
@@ -118,41 +186,68 @@ export type CityBuilder = (app: CityApp, outDir: string) => Promise<void>;
 
 export interface BuildRun {
   built: BuiltCity[];
-  /** The app whose build failed, and why; the apps after it were not built. */
+  /** The first app whose build failed, and why; no build started after it. */
   failed?: { app: CityApp; reason: string };
+  /** How many apps were never started because a build failed. */
+  notStarted: number;
 }
 
-/** Builds the apps one after the other, printing a row of the table as each one is done. */
+export interface BuildOptions {
+  /** How many cities are built at once. */
+  jobs?: number;
+  /** Where a city's build goes under `outRoot` (its folder, by default). */
+  outDirOf?: (app: CityApp, outRoot: string) => string;
+}
+
+/**
+ * Builds the apps, up to `jobs` at once, printing a row of the table as each one is done (with
+ * how many of all are done). After a failure no build starts; the running ones finish.
+ */
 export async function buildCities(
   apps: readonly CityApp[],
   outRoot: string,
   log: (line: string) => void,
   builder: CityBuilder = viteBuild,
+  options: BuildOptions = {},
 ): Promise<BuildRun> {
   checkDistinctCities(apps);
+  const jobs = Math.max(1, Math.floor(options.jobs ?? 1));
+  const outDirOf = options.outDirOf ?? ((app, root) => path.join(root, app.id));
   const built: BuiltCity[] = [];
-  log(row('package id', 'city', 'size', 'time'));
-  for (const app of apps) {
-    const outDir = path.join(outRoot, app.id);
-    const started = performance.now();
-    try {
-      await builder(app, outDir);
-    } catch (error) {
-      return { built, failed: { app, reason: (error as Error).message } };
+  let failed: BuildRun['failed'];
+  let next = 0;
+  log(row('package id', 'city', 'size', 'time', 'done'));
+  const worker = async (): Promise<void> => {
+    while (failed === undefined && next < apps.length) {
+      const app = apps[next]!;
+      next += 1;
+      const outDir = outDirOf(app, outRoot);
+      const started = performance.now();
+      try {
+        await builder(app, outDir);
+      } catch (error) {
+        failed ??= { app, reason: (error as Error).message };
+        return;
+      }
+      const done: BuiltCity = {
+        app,
+        bytes: await folderSize(outDir),
+        ms: performance.now() - started,
+      };
+      built.push(done);
+      log(
+        row(app.id, app.city, kib(done.bytes), seconds(done.ms), `${built.length}/${apps.length}`),
+      );
     }
-    const done: BuiltCity = {
-      app,
-      bytes: await folderSize(outDir),
-      ms: performance.now() - started,
-    };
-    built.push(done);
-    log(row(app.id, app.city, kib(done.bytes), seconds(done.ms)));
-  }
-  return { built };
+  };
+  await Promise.all(Array.from({ length: Math.min(jobs, apps.length) }, worker));
+  return failed === undefined
+    ? { built, notStarted: 0 }
+    : { built, failed, notStarted: apps.length - next };
 }
 
-function row(id: string, city: string, size: string, time: string): string {
-  return `${id.padEnd(28)} ${city.padStart(5)} ${size.padStart(10)} ${time.padStart(7)}`;
+function row(id: string, city: string, size: string, time: string, done: string): string {
+  return `${id.padEnd(28)} ${city.padStart(5)} ${size.padStart(10)} ${time.padStart(7)} ${done.padStart(7)}`;
 }
 
 function kib(bytes: number): string {
@@ -191,9 +286,14 @@ export function cityEnvironment(
 }
 
 /** `vite build` as its own process, so each city gets a fresh config read from its settings. */
-function viteBuild(app: CityApp, outDir: string): Promise<void> {
+function viteBuild(app: CityApp, outDir: string, together = false): Promise<void> {
+  // Vite refuses a second build of one project while one runs (a lock in its cache folder).
+  // The cities' builds share nothing but that folder, which a build does not write to, and each
+  // has its own output folder: builds made together pass the lock by.
+  const args = [VITE, 'build', '--emptyOutDir', '--logLevel', 'warn'];
+  if (together) args.push('--bypass-lock');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE, 'build', '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: cityEnvironment(app, outDir, process.env),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -220,6 +320,9 @@ export async function main(argv: readonly string[]): Promise<number> {
       options: {
         apps: { type: 'string' },
         out: { type: 'string' },
+        jobs: { type: 'string' },
+        native: { type: 'boolean' },
+        release: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -235,6 +338,15 @@ export async function main(argv: readonly string[]): Promise<number> {
     console.error(`--apps FILE is needed.\n\n${USAGE}`);
     return 2;
   }
+  const jobs = values.jobs === undefined ? 1 : Number(values.jobs);
+  if (!Number.isInteger(jobs) || jobs < 1 || jobs > 64) {
+    console.error(`--jobs must be a whole number from 1 to 64, not "${values.jobs}".\n\n${USAGE}`);
+    return 2;
+  }
+  if (values.release && !values.native) {
+    console.error(`--release is a store release: it needs --native.\n\n${USAGE}`);
+    return 2;
+  }
   const outRoot = path.resolve(values.out || path.join(ROOT, 'builds'));
 
   let text: string;
@@ -245,18 +357,45 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
   let apps: CityApp[];
+  let native: NativeRun | undefined;
   try {
     apps = parseAppList(text, values.apps);
     checkDistinctCities(apps);
+    if (values.native) {
+      // Every setting a store build refuses is refused here, before the first city is built.
+      readStoreServer(readBuildSettings(process.env).server, { required: true });
+      if (values.release) checkReleaseIds(apps);
+      const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      native = {
+        version: storeVersion(pkg.version),
+        buildNumber: readBuildNumber(process.env),
+        release: values.release ?? false,
+      };
+    }
   } catch (error) {
     console.error((error as Error).message);
     return 1;
   }
 
-  const run = await buildCities(apps, outRoot, (line) => console.log(line));
+  const run = await buildCities(
+    apps,
+    outRoot,
+    (line) => console.log(line),
+    native === undefined
+      ? (app, outDir) => viteBuild(app, outDir, jobs > 1)
+      : nativeBuilder(native, jobs > 1),
+    {
+      jobs,
+      // A native city's folder is its project; the table's size is its web build's.
+      outDirOf: (app, root) =>
+        native === undefined ? path.join(root, app.id) : path.join(root, app.id, 'dist'),
+    },
+  );
   if (run.failed !== undefined) {
     const { app, reason } = run.failed;
-    const left = apps.length - run.built.length - 1;
+    const left = run.notStarted;
     console.error(
       `\nThe build of ${app.id} (city ${app.city}) failed; ${left} ${left === 1 ? 'build' : 'builds'} after it not started.\n${reason}`,
     );
@@ -265,6 +404,33 @@ export async function main(argv: readonly string[]): Promise<number> {
   const bytes = run.built.reduce((sum, city) => sum + city.bytes, 0);
   console.log(`\n${run.built.length} builds in ${outRoot} (${kib(bytes)} in all)`);
   return 0;
+}
+
+interface NativeRun {
+  version: string;
+  buildNumber: number;
+  release: boolean;
+}
+
+/** The web build into the project's dist/, then the city's native project around it. */
+function nativeBuilder(run: NativeRun, together: boolean): CityBuilder {
+  return async (app, outDir) => {
+    await viteBuild(app, outDir, together);
+    await makeNativeProject({
+      root: ROOT,
+      project: path.dirname(outDir),
+      env: cityEnvironment(app, outDir, process.env),
+      identity: {
+        appId: app.id,
+        appName: readAppName({ GUIDE_APP_NAME: app.name }),
+        version: run.version,
+        buildNumber: run.buildNumber,
+        admobAppIds: app.admobAppIds ?? SAMPLE_ADMOB_APP_IDS,
+      },
+      icon: app.icon ?? path.join(ROOT, 'public', 'icon.svg'),
+      release: run.release,
+    });
+  };
 }
 
 const invokedDirectly =

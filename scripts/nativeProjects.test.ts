@@ -11,55 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { projectSettingSlips, syncDrift } from './nativeProjects';
+import { CONFIG_FILES, syncDrift } from './nativeProjects';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
-
-describe('the settings sync never writes', () => {
-  const committed = {
-    appId: 'com.orvex.guide12',
-    buildGradle: read('android/app/build.gradle'),
-    pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
-    manifest: read('android/app/src/main/AndroidManifest.xml'),
-    infoPlist: read('ios/App/App/Info.plist'),
-  };
-
-  it.each([
-    ['the committed projects', {}, []],
-    [
-      'an Android id left from another city',
-      {
-        buildGradle: committed.buildGradle.replace(
-          'applicationId "com.orvex.guide12"',
-          'applicationId "com.orvex.guide31"',
-        ),
-      },
-      ['android/app/build.gradle applicationId is "com.orvex.guide31", not "com.orvex.guide12"'],
-    ],
-    [
-      'an iOS bundle id left from another city',
-      { pbxproj: committed.pbxproj.replaceAll('com.orvex.guide12;', 'com.orvex.guide31;') },
-      [
-        'ios/App/App.xcodeproj PRODUCT_BUNDLE_IDENTIFIER is "com.orvex.guide31", not "com.orvex.guide12"',
-        'ios/App/App.xcodeproj PRODUCT_BUNDLE_IDENTIFIER is "com.orvex.guide31", not "com.orvex.guide12"',
-      ],
-    ],
-    [
-      'no AdMob app id in either project',
-      {
-        manifest: committed.manifest.replace('com.google.android.gms.ads.APPLICATION_ID', 'x'),
-        infoPlist: committed.infoPlist.replace('GADApplicationIdentifier', 'x'),
-      },
-      [
-        'android/app/src/main/AndroidManifest.xml: no AdMob APPLICATION_ID meta-data',
-        'ios/App/App/Info.plist: no GADApplicationIdentifier',
-      ],
-    ],
-  ])('when checking %s, then the slips are named', (_case, change, slips) => {
-    expect(projectSettingSlips({ ...committed, ...change })).toEqual(slips);
-  });
-});
 
 describe('a fresh sync against the committed projects', () => {
   let project = '';
@@ -73,12 +27,7 @@ describe('a fresh sync against the committed projects', () => {
       .toString('utf8')
       .split('\0')
       .filter(Boolean);
-    for (const file of [
-      'package.json',
-      'capacitor.config.ts',
-      'scripts/buildSettings.ts',
-      ...files,
-    ]) {
+    for (const file of [...CONFIG_FILES, ...files]) {
       mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
       cpSync(path.join(ROOT, file), path.join(project, file));
     }

@@ -1,11 +1,12 @@
 /**
- * Checks that the committed native projects are what `cap sync` makes of package.json and
- * capacitor.config.ts today: it syncs a copy of the project in a temporary folder (no Android SDK
- * or Xcode needed) and compares every tracked file under android/ and ios/ with the repo's. It
- * also checks what sync never writes: the demo city's app id in both projects, and the AdMob app
- * id entries that the ads plugin needs to start.
+ * The native projects' check before a store submission. For the committed projects: that they
+ * are what `cap sync` makes of package.json and capacitor.config.ts today (it syncs a copy in a
+ * temporary folder; no Android SDK or Xcode needed), and every gate of scripts/storeCheck.ts for
+ * the demo city. For a city's synced project (`--project builds/<id>`), the gates alone, with
+ * that city's id and build number; `--release` also refuses Google's sample AdMob ids.
  *
- *   npx tsx scripts/nativeProjects.ts            # exit 1, naming each file, when they drifted
+ *   npx tsx scripts/nativeProjects.ts                         # exit 1, naming each finding
+ *   npx tsx scripts/nativeProjects.ts --project DIR --app-id ID [--build-number N] [--release]
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -21,11 +22,27 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { readBuildSettings } from './buildSettings';
+import {
+  formatFinding,
+  projectOnDisk,
+  requiredReasonApis,
+  storeFindings,
+  templateImageHashes,
+  vendorAddresses,
+  type Finding,
+} from './storeCheck';
+import { readBuildNumber } from './storeSettings';
 
 /** What the copy needs for `cap sync`: the config, what it reads, and the native projects. */
-const CONFIG_FILES = ['package.json', 'capacitor.config.ts', 'scripts/buildSettings.ts'];
+export const CONFIG_FILES = [
+  'package.json',
+  'capacitor.config.ts',
+  'scripts/buildSettings.ts',
+  'scripts/storeSettings.ts',
+];
 
 function trackedFiles(root: string, folders: string[]): string[] {
   const out = execFileSync('git', ['ls-files', '-z', '--', ...folders], { cwd: root });
@@ -86,68 +103,86 @@ export function syncDrift(
   }
 }
 
-/** The slips in what sync never writes: app ids, and the AdMob app id entries. */
-export function projectSettingSlips(files: {
-  appId: string;
-  buildGradle: string;
-  pbxproj: string;
-  manifest: string;
-  infoPlist: string;
-}): string[] {
-  const slips: string[] = [];
-  const { appId } = files;
-  for (const [what, pattern] of [
-    ['android/app/build.gradle applicationId', /applicationId\s+"([^"]*)"/g],
-    ['android/app/build.gradle namespace', /namespace\s+"([^"]*)"/g],
-    ['ios/App/App.xcodeproj PRODUCT_BUNDLE_IDENTIFIER', /PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g],
-  ] as const) {
-    const text = what.startsWith('ios') ? files.pbxproj : files.buildGradle;
-    const found = [...text.matchAll(pattern)].map((match) => match[1]);
-    if (found.length === 0) slips.push(`${what}: not found`);
-    for (const id of found) if (id !== appId) slips.push(`${what} is "${id}", not "${appId}"`);
-  }
-  if (
-    !/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="ca-app-pub-[\d~]+"/.test(
-      files.manifest,
-    )
-  ) {
-    slips.push('android/app/src/main/AndroidManifest.xml: no AdMob APPLICATION_ID meta-data');
-  }
-  if (
-    !/<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-[\d~]+<\/string>/.test(
-      files.infoPlist,
-    )
-  ) {
-    slips.push('ios/App/App/Info.plist: no GADApplicationIdentifier');
-  }
-  return slips;
+export interface CheckOptions {
+  /** The project checked: the repository itself (the default) or a city's synced copy. */
+  project?: string;
+  appId?: string;
+  buildNumber?: number;
+  release?: boolean;
 }
 
-export function checkNativeProjects(root: string): string[] {
-  const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
-  return [
-    ...syncDrift(root),
-    ...projectSettingSlips({
-      appId: readBuildSettings({}).appId,
-      buildGradle: read('android/app/build.gradle'),
-      pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
-      manifest: read('android/app/src/main/AndroidManifest.xml'),
-      infoPlist: read('ios/App/App/Info.plist'),
-    }),
-  ];
+/** The config a sync of `project` writes: its capacitor.config.ts, as the CLI evaluates it. */
+async function loadCapacitorConfig(project: string): Promise<unknown> {
+  const module = (await import(pathToFileURL(path.join(project, 'capacitor.config.ts')).href)) as {
+    default: unknown;
+  };
+  return module.default;
+}
+
+/** Every finding: the drift of the committed projects, and the store gates. */
+export async function checkNativeProjects(
+  root: string,
+  options: CheckOptions = {},
+): Promise<string[]> {
+  const project = options.project ?? root;
+  const own = project === root;
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const findings: Finding[] = storeFindings(projectOnDisk(project), {
+    appId: options.appId ?? readBuildSettings({}).appId,
+    version: pkg.version,
+    buildNumber: options.buildNumber ?? 1,
+    release: options.release ?? false,
+    capacitorConfig: await loadCapacitorConfig(project),
+    vendorAddresses: vendorAddresses(root),
+    requiredReasonApis: requiredReasonApis(root),
+    templateImages: templateImageHashes(root),
+  });
+  return [...(own ? syncDrift(root) : []), ...findings.map(formatFinding)];
+}
+
+export async function main(argv: readonly string[], root: string): Promise<number> {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      project: { type: 'string' },
+      'app-id': { type: 'string' },
+      'build-number': { type: 'string' },
+      release: { type: 'boolean' },
+    },
+  });
+  const project = values.project ? path.resolve(values.project) : root;
+  const slips = await checkNativeProjects(root, {
+    project,
+    appId: values['app-id'],
+    buildNumber: readBuildNumber({ GUIDE_BUILD_NUMBER: values['build-number'] }),
+    release: values.release ?? false,
+  });
+  if (slips.length > 0) {
+    console.error(`The native projects in ${project} would not pass the stores' gates:`);
+    for (const slip of slips) console.error('  ' + slip);
+    if (project === root) {
+      console.error(
+        "Run `npm run native:sync` and commit android/ and ios/; a city's identity is written by " +
+          '`npm run build:cities -- --native` into builds/<id>/, not into the committed projects.',
+      );
+    }
+    return 1;
+  }
+  console.log(
+    `native projects: ${project === root ? 'in step with package.json and capacitor.config.ts, and ' : ''}ready for the stores' checks`,
+  );
+  return 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const slips = checkNativeProjects(root);
-  if (slips.length > 0) {
-    console.error('The native projects are out of step with package.json or capacitor.config.ts:');
-    for (const slip of slips) console.error('  ' + slip);
-    console.error(
-      'Run `npm run native:sync` and commit android/ and ios/; app ids and AdMob app ids are ' +
-        'set by hand (README, "Store builds").',
-    );
-    process.exit(1);
-  }
-  console.log('native projects: in step with package.json and capacitor.config.ts');
+  main(process.argv.slice(2), root).then(
+    (status) => (process.exitCode = status),
+    (error: unknown) => {
+      console.error('native:check stopped:', error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 }
