@@ -18,6 +18,7 @@ import {
   type StoreExpectations,
 } from './storeCheck';
 import { SAMPLE_ADMOB_APP_IDS } from './storeSettings';
+import { FakeUpdaterPlugin, type FakeUpdaterConfig } from '../src/platform/fake/updaterPlugin';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const disk = projectOnDisk(ROOT);
@@ -532,5 +533,26 @@ describe('the required-reason APIs of the plugins', () => {
         'NSPrivacyAccessedAPICategoryUserDefaults',
       ]),
     );
+  });
+});
+
+describe("the app's updater settings over a model of the plugin", () => {
+  it('when the app starts, updates, moves to the back and front and rolls back, then no statistics go out', async () => {
+    const zip = new TextEncoder().encode('a bundle');
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', zip));
+    const plugin = new FakeUpdaterPlugin({
+      fetchBytes: () => Promise.resolve(zip),
+      config: config.plugins?.CapacitorUpdater as FakeUpdaterConfig,
+    });
+    const bundle = await plugin.download({
+      url: 'https://x.test/1.1.0.zip',
+      version: '1.1.0',
+      checksum: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    });
+    await plugin.set({ id: bundle.id });
+    plugin.moveToBackground();
+    plugin.moveToForeground();
+    plugin.appReadyTimeoutPassed();
+    expect(plugin.statsSent).toEqual([]);
   });
 });
