@@ -6,6 +6,7 @@ import { Network, type NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
@@ -178,7 +179,12 @@ export async function createNativePlatform(
       logger,
       shippedVersion: options.shippedVersion,
     }),
-    ads: new NativeAds({ plugin: data.admob, logger, testMode: options.testMode }),
+    ads: new NativeAds({
+      plugin: data.admob,
+      logger,
+      testMode: options.testMode,
+      system: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    }),
 
     http,
     html: new LazyHtml(),

@@ -1,4 +1,5 @@
 import type {
+  AdPrivacyPort,
   AdMobInterstitialPort,
   AdsPort,
   AudienceInterstitialPort,
@@ -276,9 +277,18 @@ class TestAudienceInterstitial implements AudienceInterstitialPort {
   }
 }
 
+/** No ad kit runs on the web: the app asks for consent with its own prompt. */
+const WEB_PRIVACY: AdPrivacyPort = {
+  kitAsksConsent: false,
+  optionsRequired: () => false,
+  subscribe: () => () => undefined,
+  showOptions: () => Promise.reject(new TestAdError('E_NO_PRIVACY_OPTIONS', 'no ad kit')),
+};
+
 export class WebAds implements AdsPort {
   readonly admobInterstitial: AdMobInterstitialPort;
   readonly audienceInterstitial: AudienceInterstitialPort;
+  readonly privacy = WEB_PRIVACY;
 
   constructor(private readonly win: Window & typeof globalThis = window) {
     this.admobInterstitial = new TestAdMobInterstitial(win);
