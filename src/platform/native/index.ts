@@ -34,6 +34,7 @@ import {
   NativeOrientation,
   NativeStatusBar,
   ask,
+  barTakesColour,
 } from './devices';
 
 /** The Capacitor plugins the native ports run over; tests hand in fakes of the same interfaces. */
@@ -195,7 +196,11 @@ export async function createNativePlatform(
     keyboard: new NativeKeyboard(plugins.keyboard, logger),
     orientation: new NativeOrientation(plugins.orientation, logger),
     browser: new NativeBrowser(plugins.browser),
-    statusBar: new NativeStatusBar(plugins.statusBar, logger),
+    statusBar: new NativeStatusBar(
+      plugins.statusBar,
+      logger,
+      barTakesColour(Capacitor.getPlatform(), info.apiLevel),
+    ),
     analytics: new WebAnalytics(logger, build.analytics),
     random: new WebRandom(),
     clock,
