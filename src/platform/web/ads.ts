@@ -81,6 +81,8 @@ function overlayOnScreen(win: Window): boolean {
 
 const onScreenError = () => new TestAdError('E_AD_ON_SCREEN', 'Test ad: another ad is on screen');
 
+const inset = (side: string) => `var(--guide-inset-${side}, env(safe-area-inset-${side}, 0px))`;
+
 /** Draws a full-screen test interstitial; `onEnd` runs once, when the user closes it or leaves. */
 function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayEnd) => void): void {
   const doc = win.document;
@@ -95,7 +97,8 @@ function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayE
     alignItems: 'center',
     justifyContent: 'center',
     gap: '12px',
-    padding: '24px',
+    // Clear of the system's bars and cutouts (the page's variables, env() where it has none).
+    padding: `calc(24px + ${inset('top')}) calc(24px + ${inset('right')}) calc(24px + ${inset('bottom')}) calc(24px + ${inset('left')})`,
     fontFamily: 'system-ui, sans-serif',
     textAlign: 'center',
   });
@@ -109,8 +112,8 @@ function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayE
     'button',
     {
       position: 'absolute',
-      top: '12px',
-      right: '12px',
+      top: `calc(12px + ${inset('top')})`,
+      right: `calc(12px + ${inset('right')})`,
       width: '44px',
       height: '44px',
       fontSize: '24px',
