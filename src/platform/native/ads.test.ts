@@ -326,12 +326,10 @@ describe('the interstitial, as the kit answers', () => {
     plugin.interstitialOutcome = 'held';
     const failures = vi.fn();
     ads.admobInterstitial.addEventListener('adFailedToLoad', failures);
+    // A show the kit has nothing for: its answer first, its report a task later.
+    await rejectionOf(plugin.showInterstitial());
     const request = ads.admobInterstitial.requestAd();
     await settle();
-    plugin.emit('interstitialAdFailedToLoad', {
-      code: -1,
-      message: 'No Interstitial can be shown.',
-    });
     plugin.held[0]?.answer();
     await request;
     expect(failures).not.toHaveBeenCalled();
