@@ -113,17 +113,28 @@ export class AdMobSession implements AdPrivacyPort {
 
   /** Initialises the kit once; only a start that failed is tried again. */
   private initialise(): Promise<void> {
-    const testingDevices = [...this.testDevices];
-    this.initialised ??= this.plugin
-      .initialize({
-        testingDevices,
-        initializeForTesting: this.testMode() || testingDevices.length > 0,
-      })
-      .catch((error: unknown) => {
-        this.initialised = undefined;
-        throw new NativeAdError('E_ADMOB_INIT', `AdMob could not start: ${messageOf(error)}`);
-      });
+    this.initialised ??= this.startKit().catch((error: unknown) => {
+      this.initialised = undefined;
+      throw error;
+    });
     return this.initialised;
+  }
+
+  private async startKit(): Promise<void> {
+    const testingDevices = [...this.testDevices];
+    let answer;
+    try {
+      answer = await within(
+        this.plugin.initialize({
+          testingDevices,
+          initializeForTesting: this.testMode() || testingDevices.length > 0,
+        }),
+        KIT_QUESTION_LIMIT_MS,
+      );
+    } catch (error) {
+      throw new NativeAdError('E_ADMOB_INIT', `AdMob could not start: ${messageOf(error)}`);
+    }
+    if (timedOut(answer)) throw new NativeAdError('E_ADMOB_INIT', 'AdMob did not start in time');
   }
 
   /** The consent information, or nothing when it could not be had in time (which is logged). */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../ports';
 import { FakeLogger } from '../fake/devices';
 import { ALREADY_LOADED, NativeAds, TEST_UNITS } from './ads';
+import { KIT_QUESTION_LIMIT_MS } from './admobSession';
 import { BANNER_CALL_LIMIT_MS, BANNER_REMOVAL_LIMIT_MS } from './nativeBanners';
 import { FakeAdMobPlugin, consentInfo } from '../fake/admobPlugin';
 import { FakeSlotWatcher, UNDER_THE_BAR } from '../fake/slots';
@@ -164,6 +165,24 @@ describe('the kit start before the first ad request', () => {
     plugin.initializeOutcome = 'ok';
     await ads.admobInterstitial.requestAd();
     expect(plugin.calls.filter((call) => call === 'initialize')).toHaveLength(2);
+  });
+
+  it('when the kit never answers its start, then the request fails at the limit and the next one starts it again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { plugin, ads } = setup();
+      plugin.initializeOutcome = 'hang';
+      const request = rejectionOf(ads.admobInterstitial.requestAd());
+      await vi.advanceTimersByTimeAsync(KIT_QUESTION_LIMIT_MS + 100);
+      expect((await request).code).toBe('E_ADMOB_INIT');
+      plugin.initializeOutcome = 'ok';
+      const again = ads.admobInterstitial.requestAd();
+      await vi.advanceTimersByTimeAsync(100);
+      await again;
+      expect(plugin.calls.filter((call) => call === 'initialize')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('when interstitials and a banner all ask, then the kit starts once, and the banner waits for the consent', async () => {
