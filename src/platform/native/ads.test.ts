@@ -426,6 +426,18 @@ describe('banner placement and the order of the kit calls', () => {
       expect(plugin.banner).toMatchObject({ loaded: true, options: { adId: 'next' } });
     });
 
+    it('when a newer slot takes the view while the older banner goes unanswered, then the newer banner stays', async () => {
+      const { plugin, slots, ads } = setup();
+      plugin.bannerOutcome = 'hang';
+      ads.mountBanner(slots.slot(), TOP);
+      await vi.advanceTimersByTimeAsync(10);
+      plugin.bannerOutcome = 'ok';
+      ads.mountBanner(slots.slot(), { ...TOP, unitId: 'newer' });
+      await vi.advanceTimersByTimeAsync(BANNER_CALL_LIMIT_MS + BANNER_REMOVAL_LIMIT_MS);
+      expect(plugin.banner).toMatchObject({ loaded: true, options: { adId: 'newer' } });
+      expect(plugin.calls.filter((call) => call === 'removeBanner')).toHaveLength(1);
+    });
+
     it('when Android never tells that the view went, then the next banner is asked for at the removal limit', async () => {
       const { plugin, slots, ads } = setup();
       const first = ads.mountBanner(slots.slot(), TOP);

@@ -179,9 +179,11 @@ export class NativeBanners {
             }),
           (error) => failed(failureOf(error, 'E_BANNER_FAILED')),
           () => {
-            // Whatever the kit drew meanwhile must not stay over the page.
+            // Whatever the kit drew meanwhile must not stay over the page. A slot that went, or
+            // gave the view to a newer one, has had its removal asked for already.
+            const stillDrawn = this.drawn === slot;
             failed({ code: 'E_BANNER_NO_ANSWER', message: 'The banner was not answered in time' });
-            this.remove();
+            if (stillDrawn) this.remove();
           },
         );
       },
