@@ -328,6 +328,19 @@ export function adsContract(
         expect(subject.bannersOnScreen()).toBe(0);
       });
 
+      it('when a slot goes and a new one comes at once, then the new banner is on screen', async () => {
+        subject.bannerWill('fill');
+        const first = subject.ads.mountBanner(subject.bannerHost(), TOP_BANNER);
+        await settle();
+        expect(subject.bannersOnScreen()).toBe(1);
+        // A list header rebuilt: its slot goes and the new one asks in the same turn.
+        first.destroy();
+        const handle = subject.ads.mountBanner(subject.bannerHost(), TOP_BANNER);
+        await settle();
+        expect(subject.bannersOnScreen()).toBe(1);
+        handle.destroy();
+      });
+
       it.each([
         ['the older one', 0],
         ['the newer one', 1],
