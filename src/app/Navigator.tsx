@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { LoggerPort } from '../platform/ports';
@@ -297,11 +298,16 @@ const Layer = observer(function Layer({
   return (
     <section
       ref={element}
-      className={'nav-screen' + (covered ? ' nav-screen--covered' : '')}
+      className={
+        'nav-screen' +
+        (covered ? ' nav-screen--covered' : '') +
+        (style.navBarHidden && !failed ? ' nav-screen--no-bar' : '')
+      }
       data-screen={entry.name}
       aria-hidden={away ? true : undefined}
       inert={away ? true : undefined}
-      style={{ zIndex: depth + 1 }}
+      // Without a nav bar the screen itself clears the status bar, in the bar's colour.
+      style={{ zIndex: depth + 1, '--guide-status-bar': statusBarColor } as CSSProperties}
     >
       <NavBar
         entry={entry}

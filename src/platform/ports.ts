@@ -281,9 +281,24 @@ export interface BannerHandle {
   destroy(): void;
 }
 
+/**
+ * The ad kit's own consent platform. Where the kit has one (the store apps), it asks for consent
+ * with its own form before its first ad, and the app asks nothing of its own.
+ */
+export interface AdPrivacyPort {
+  readonly kitAsksConsent: boolean;
+  /** Whether the consent platform requires an entry that opens its privacy options. */
+  optionsRequired(): boolean;
+  /** Calls back whenever `optionsRequired` may have changed. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Shows the kit's privacy options form; resolves once it is closed, rejects when it cannot show. */
+  showOptions(): Promise<void>;
+}
+
 export interface AdsPort {
   admobInterstitial: AdMobInterstitialPort;
   audienceInterstitial: AudienceInterstitialPort;
+  privacy: AdPrivacyPort;
   /** Draws a banner into a host element given by the banner slot (a DOM element on the web). */
   mountBanner(host: unknown, request: BannerRequest, events?: BannerEvents): BannerHandle;
 }

@@ -82,8 +82,16 @@ const AUDIENCE_CODES: AdCodesRecord = {
   },
 };
 
-/** Lets the other side's answers arrive: a turn of the event loop, not a measured wait. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the other side's answers arrive: a kit answers in later tasks of the event loop, as a
+ * native thread's work comes back, not after a measured wait.
+ */
+const KIT_TURNS = 12;
+const settle = async () => {
+  for (let turn = 0; turn < KIT_TURNS; turn += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+};
 
 export interface AdsKitLimits {
   /** The kit always answers a show at once (the web's test ads): a hung show cannot happen. */
@@ -206,6 +214,13 @@ export function adsContract(
       }
 
       const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+      /**
+       * The kit's own later tasks under the fake clock. A task queued from another one is put a
+       * millisecond on by the fake clock, so each turn lets one pass: a few in all.
+       */
+      const kitTurns = async () => {
+        for (let turn = 0; turn < KIT_TURNS; turn += 1) await vi.advanceTimersByTimeAsync(1);
+      };
 
       it('when the request never answers, then the list is released at the longest wait', async () => {
         subject.requestWill('hang');
@@ -234,7 +249,9 @@ export function adsContract(
         async () => {
           subject.requestWill('fill');
           subject.ads.admobInterstitial.setAdUnitID(INTERSTITIAL_UNIT);
-          await subject.ads.admobInterstitial.requestAd();
+          const loading = subject.ads.admobInterstitial.requestAd();
+          await kitTurns();
+          await loading;
           subject.showHangs();
           const { gate: entry, main } = gate();
           entry.showInterstitial();
@@ -247,7 +264,7 @@ export function adsContract(
         subject.requestWill('fail');
         const { gate: entry, main, analytics } = gate();
         entry.showInterstitial();
-        await advance(0);
+        await kitTurns();
         expect(main.firstInterstitial).toBe(true);
         const recorded = analytics.events.find((event) => event.name === '8vErrorADI_1');
         expect(recorded?.properties.error).toEqual(expect.stringMatching(/\S/));
@@ -309,6 +326,19 @@ export function adsContract(
         handle.destroy();
         await settle();
         expect(subject.bannersOnScreen()).toBe(0);
+      });
+
+      it('when a slot goes and a new one comes at once, then the new banner is on screen', async () => {
+        subject.bannerWill('fill');
+        const first = subject.ads.mountBanner(subject.bannerHost(), TOP_BANNER);
+        await settle();
+        expect(subject.bannersOnScreen()).toBe(1);
+        // A list header rebuilt: its slot goes and the new one asks in the same turn.
+        first.destroy();
+        const handle = subject.ads.mountBanner(subject.bannerHost(), TOP_BANNER);
+        await settle();
+        expect(subject.bannersOnScreen()).toBe(1);
+        handle.destroy();
       });
 
       it.each([

@@ -77,7 +77,7 @@ adsContract('native', (): AdsSubject => {
   const plugin = new FakeAdMobPlugin();
   const slots = new FakeSlotWatcher();
   return {
-    ads: new NativeAds({ plugin, logger: new FakeLogger(), slots }),
+    ads: new NativeAds({ plugin, logger: new FakeLogger(), slots, system: 'android' }),
     requestWill: (outcome) => {
       plugin.interstitialOutcome = outcome === 'fill' ? 'ok' : outcome;
     },

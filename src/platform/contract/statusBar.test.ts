@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLogger, FakeStatusBar } from '../fake';
-import { NativeStatusBar } from '../native/devices';
+import { NativeStatusBar, barTakesColour } from '../native/devices';
 import { WebStatusBar } from '../web/devices';
 import { statusBarContract } from './statusBar.contract';
 import { FakeStatusBarPlugin } from '../fake/capacitorPlugins';
@@ -85,5 +85,31 @@ describe('native status bar, beyond the contract', () => {
     port.apply({ color: '#e06010', text: 'light', hidden: false });
     await turns();
     expect(plugin.shown).toEqual({ color: '#e06010', style: 'DARK', visible: true });
+  });
+});
+
+describe('native status bar, edge to edge', () => {
+  it.each([
+    ['android', 34, true],
+    ['android', 35, false],
+    ['android', 36, false],
+    ['ios', 18, true],
+  ])('on %s at level %i the bar takes a colour: %s', (system, level, paints) => {
+    expect(barTakesColour(system, level)).toBe(paints);
+  });
+
+  it('when the bar takes no colour, then no colour call is made and the text style still follows the screen', async () => {
+    const plugin = new FakeStatusBarPlugin();
+    plugin.androidSdk = 36;
+    const logger = new FakeLogger();
+    new NativeStatusBar(plugin, logger, false).apply({
+      color: '#e06010',
+      text: 'light',
+      hidden: false,
+    });
+    await turns();
+    expect(plugin.colourCalls).toBe(0);
+    expect(plugin.shown).toEqual({ style: 'DARK', visible: true });
+    expect(logger.messages).toEqual([]);
   });
 });

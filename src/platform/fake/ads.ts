@@ -1,5 +1,6 @@
 import type {
   AdMobInterstitialPort,
+  AdPrivacyPort,
   AdsPort,
   AudienceInterstitialPort,
   BannerEvents,
@@ -135,9 +136,37 @@ export interface FakeBanner {
   destroyed: boolean;
 }
 
+/** A consent platform whose answers the test sets: the web's (none) by default. */
+export class FakeAdPrivacy implements AdPrivacyPort {
+  kitAsksConsent = false;
+  private required = false;
+  optionsShown = 0;
+  private readonly changes = new Emitter<void>();
+
+  optionsRequired(): boolean {
+    return this.required;
+  }
+
+  /** The kit's consent information came, saying whether the privacy options are required. */
+  setOptionsRequired(required: boolean): void {
+    this.required = required;
+    this.changes.emit(undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  showOptions(): Promise<void> {
+    this.optionsShown += 1;
+    return Promise.resolve();
+  }
+}
+
 export class FakeAds implements AdsPort {
   readonly admobInterstitial = new FakeAdMobInterstitial();
   readonly audienceInterstitial = new FakeAudienceInterstitial();
+  readonly privacy = new FakeAdPrivacy();
   readonly mounted: FakeBanner[] = [];
   /** When set, every banner fails to load with it, told after the mount returns. */
   bannerError: Error | undefined;

@@ -242,15 +242,20 @@ export class FakeStatusBarPlugin extends ListeningPlugin implements StatusBarPlu
   /** The reply of every call; iOS, for one, refuses the colour call. */
   replies: Reply = 'answer';
   colourReply: Reply | undefined;
+  /** Android's SDK level: from 35 the app draws under the bar, which has no colour of its own. */
+  androidSdk = 34;
+  colourCalls = 0;
 
   setStyle(options: StyleOptions): Promise<void> {
     return reply(this.replies, () => {
       this.shown.style = options.style;
     });
   }
+  /** `setBackgroundColor`: on Android 15+ (edge to edge) the plugin answers and paints nothing. */
   setBackgroundColor(options: BackgroundColorOptions): Promise<void> {
+    this.colourCalls += 1;
     return reply(this.colourReply ?? this.replies, () => {
-      this.shown.color = options.color;
+      if (this.androidSdk < 35) this.shown.color = options.color;
     });
   }
   show(options?: AnimationOptions): Promise<void> {

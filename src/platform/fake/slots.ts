@@ -10,6 +10,8 @@ export const UNDER_THE_BAR: SlotRect = { top: 56, left: 0, width: 360, height: 5
 
 export class FakeSlotWatcher implements SlotWatcher {
   width = 360;
+  /** The page's top safe-area inset, in CSS pixels. */
+  topInset = 0;
   private readonly watchers = new ListenersByKey<FakeSlot, () => void>();
 
   slot(rect: SlotRect = UNDER_THE_BAR): FakeSlot {
@@ -22,6 +24,10 @@ export class FakeSlotWatcher implements SlotWatcher {
 
   viewWidth(): number {
     return this.width;
+  }
+
+  safeTop(): number {
+    return this.topInset;
   }
 
   watch(host: unknown, onMove: () => void): () => void {

@@ -13,6 +13,9 @@ export type AdMobKit = Pick<
   | 'initialize'
   | 'requestConsentInfo'
   | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
   | 'prepareInterstitial'
   | 'showInterstitial'
   | 'showBanner'
@@ -39,6 +42,7 @@ export const BANNER_EVENTS = {
   loaded: 'bannerAdLoaded' as BannerAdPluginEvents.Loaded,
   failedToLoad: 'bannerAdFailedToLoad' as BannerAdPluginEvents.FailedToLoad,
   opened: 'bannerAdOpened' as BannerAdPluginEvents.Opened,
+  sizeChanged: 'bannerAdSizeChanged' as BannerAdPluginEvents.SizeChanged,
 } as const;
 
 export const TOP_CENTER = 'TOP_CENTER' as BannerAdPosition.TOP_CENTER;

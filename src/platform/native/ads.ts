@@ -1,5 +1,6 @@
 import type {
   AdMobInterstitialPort,
+  AdPrivacyPort,
   AdsPort,
   AudienceInterstitialPort,
   BannerEvents,
@@ -11,7 +12,7 @@ import type {
 import { ListenersByKey } from '../listenersByKey';
 import { INTERSTITIAL_EVENTS, type AdMobKit } from './admobKit';
 import { AdMobSession, NativeAdError, failureOf, type AdFailure } from './admobSession';
-import { NativeBanners } from './nativeBanners';
+import { NativeBanners, type KitSystem } from './nativeBanners';
 import { domSlotWatcher, type SlotWatcher } from './slotWatcher';
 
 export { NativeAdError } from './admobSession';
@@ -32,6 +33,8 @@ export interface NativeAdsOptions {
   testMode?: () => boolean;
   /** Where the banner slots are on screen; the web view's own elements by default. */
   slots?: SlotWatcher;
+  /** The system the plugin runs on. */
+  system: KitSystem;
 }
 
 type Listener = (payload?: unknown) => void;
@@ -158,8 +161,9 @@ class NativeAdMobInterstitial implements AdMobInterstitialPort {
   }
 
   private kitFailedToLoad(error: unknown): void {
-    // The kit also reports here a show asked for with nothing loaded; only a request's failure counts.
-    if (this.state !== 'loading' || this.loadFailure) return;
+    // The kit also reports here, on Android after the call's answer and with its own code -1, a
+    // show asked for with nothing loaded: that can reach a request made since, and is not its.
+    if (this.state !== 'loading' || this.loadFailure || codeOf(error) === -1) return;
     this.loadFailure = failureOf(error, 'E_AD_REQUEST_FAILED');
     this.emit('adFailedToLoad', this.loadFailure);
   }
@@ -194,6 +198,12 @@ class NativeAdMobInterstitial implements AdMobInterstitialPort {
   }
 }
 
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
+
 /**
  * No maintained Capacitor plugin exists for the audience network, so every request fails at once
  * with a reason: the gate and the banner slot take their failure paths and nothing waits.
@@ -217,12 +227,15 @@ export function audienceUnavailable(): NativeAdError {
 export class NativeAds implements AdsPort {
   readonly admobInterstitial: AdMobInterstitialPort;
   readonly audienceInterstitial: AudienceInterstitialPort = new NativeAudienceInterstitial();
+  /** Google's consent platform, asked before the kit starts. */
+  readonly privacy: AdPrivacyPort;
   private readonly banners: NativeBanners;
 
   constructor(options: NativeAdsOptions) {
     const { plugin, logger } = options;
     const testMode = options.testMode ?? (() => false);
     const session = new AdMobSession(plugin, logger, testMode);
+    this.privacy = session;
     this.admobInterstitial = new NativeAdMobInterstitial(plugin, session, logger, testMode);
     this.banners = new NativeBanners({
       plugin,
@@ -231,6 +244,7 @@ export class NativeAds implements AdsPort {
       testMode,
       testUnit: TEST_UNITS.banner,
       slots: options.slots ?? domSlotWatcher(window),
+      system: options.system,
     });
   }
 

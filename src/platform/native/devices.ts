@@ -245,10 +245,23 @@ export class NativeBrowser implements BrowserPort {
  * Each look goes to the plugin at once, in order, so the last one applied is what shows. iOS has
  * no bar colour of its own (the web view draws under it) and refuses that call: logged, no harm.
  */
+/** The Android level from which the app is drawn edge to edge, under a bar without a colour. */
+export const EDGE_TO_EDGE_API = 35;
+
+/** Whether the system bar takes a colour of its own: not on Android 15+, drawn edge to edge. */
+export function barTakesColour(system: string, apiLevel: number): boolean {
+  return !(system === 'android' && apiLevel >= EDGE_TO_EDGE_API);
+}
+
 export class NativeStatusBar implements StatusBarPort {
+  /**
+   * `paintsBar`: whether the bar's colour is set. On Android 15+ the page's own bar shows under
+   * the status bar, and the plugin's colour call is a deprecated one that does nothing there.
+   */
   constructor(
     private readonly plugin: StatusBarPlugin,
     private readonly logger: LoggerPort,
+    private readonly paintsBar = true,
   ) {}
 
   apply(look: StatusBarLook): void {
@@ -265,7 +278,7 @@ export class NativeStatusBar implements StatusBarPort {
       call('hiding', () => this.plugin.hide());
       return;
     }
-    call('colour', () => this.plugin.setBackgroundColor({ color: look.color }));
+    if (this.paintsBar) call('colour', () => this.plugin.setBackgroundColor({ color: look.color }));
     // The plugin names the style by the bar it suits: "Dark" is light text on a dark bar.
     call('style', () =>
       this.plugin.setStyle({ style: look.text === 'light' ? Style.Dark : Style.Light }),

@@ -6,6 +6,7 @@ import { Network, type NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
@@ -33,6 +34,7 @@ import {
   NativeOrientation,
   NativeStatusBar,
   ask,
+  barTakesColour,
 } from './devices';
 
 /** The Capacitor plugins the native ports run over; tests hand in fakes of the same interfaces. */
@@ -185,7 +187,12 @@ export async function createNativePlatform(
     pictures: new WebPictures(build.appId),
     tts: new NativeTts(data.speech),
     updates,
-    ads: new NativeAds({ plugin: data.admob, logger, testMode: options.testMode }),
+    ads: new NativeAds({
+      plugin: data.admob,
+      logger,
+      testMode: options.testMode,
+      system: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    }),
 
     http,
     html: new LazyHtml(),
@@ -196,7 +203,11 @@ export async function createNativePlatform(
     keyboard: new NativeKeyboard(plugins.keyboard, logger),
     orientation: new NativeOrientation(plugins.orientation, logger),
     browser: new NativeBrowser(plugins.browser),
-    statusBar: new NativeStatusBar(plugins.statusBar, logger),
+    statusBar: new NativeStatusBar(
+      plugins.statusBar,
+      logger,
+      barTakesColour(Capacitor.getPlatform(), info.apiLevel),
+    ),
     analytics: new WebAnalytics(logger, build.analytics),
     random: new WebRandom(),
     clock,

@@ -1,7 +1,27 @@
 import type { BannerEvents, BannerHandle, BannerRequest, LoggerPort } from '../ports';
+import { timedOut, within } from '../timeLimit';
 import { BANNER_EVENTS, PINNED_SIZES, TOP_CENTER, type AdMobKit } from './admobKit';
 import { NativeAdError, failureOf, type AdMobSession } from './admobSession';
 import { slotInPlace, slotPinnable, type SlotWatcher } from './slotWatcher';
+
+/** The system the kit runs on: it places a top banner and removes it differently. */
+export type KitSystem = 'android' | 'ios';
+
+/** How long one banner call of the kit may go unanswered before the next one is made. */
+export const BANNER_CALL_LIMIT_MS = 3000;
+/** How long Android's removal of the view, done after the call's answer, is waited for. */
+export const BANNER_REMOVAL_LIMIT_MS = 1000;
+
+/**
+ * The margin that puts a top banner's upper edge at `slotTop` (CSS pixels from the web view's
+ * top). iOS pins the banner to the safe area's top less the margin, so the margin is negative
+ * below the safe area. Android puts it at the margin from the top of the web view's parent,
+ * which the web view fills (the app's plugin patch removes the listener that added the status
+ * bar's height on Android 15+).
+ */
+export function bannerMargin(system: KitSystem, slotTop: number, safeTop: number): number {
+  return Math.round(system === 'ios' ? safeTop - slotTop : slotTop);
+}
 
 export interface NativeBannersDeps {
   plugin: AdMobKit;
@@ -10,6 +30,7 @@ export interface NativeBannersDeps {
   testMode: () => boolean;
   testUnit: string;
   slots: SlotWatcher;
+  system: KitSystem;
 }
 
 interface PinnedSlot {
@@ -38,16 +59,28 @@ interface PinnedSlot {
  * so such a slot is answered as failed and keeps its empty box.
  *
  * Of two live slots the one mounted last owns the view; when it goes, the other gets it back.
+ *
+ * The kit's banner calls are made one at a time, each after the last one's answer (or its time
+ * limit): on Android a `showBanner` made while the old view still exists only reloads it and
+ * never answers, and `removeBanner` answers before the view is gone (it goes on the UI thread,
+ * which then tells the size as 0 by 0), so a removal there is over only at that event.
  */
 export class NativeBanners {
   /** The live pinned slots, oldest first; the last one owns the native view. */
   private readonly slots: PinnedSlot[] = [];
   /** The slot whose native view the kit was last asked to draw and not yet to remove. */
   private drawn: PinnedSlot | undefined;
+  /** The kit's banner calls, one after the other. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Called at the next "size changed" to 0 by 0: the view left the screen. */
+  private onEmptySize: (() => void) | undefined;
 
   constructor(private readonly deps: NativeBannersDeps) {
     const { plugin, logger } = deps;
     const subscribed = [
+      plugin.addListener(BANNER_EVENTS.sizeChanged, (size) => {
+        if (size.width === 0 && size.height === 0) this.onEmptySize?.();
+      }),
       plugin.addListener(BANNER_EVENTS.failedToLoad, (error) => {
         // The kit removes a banner that failed to load by itself.
         const slot = this.drawn;
@@ -110,8 +143,8 @@ export class NativeBanners {
     if (inPlace === slot.visible) return;
     slot.visible = inPlace;
     if (this.drawn !== slot) return;
-    if (inPlace) this.call(() => this.deps.plugin.resumeBanner());
-    else this.call(() => this.deps.plugin.hideBanner());
+    if (inPlace) this.call('resumeBanner', () => this.deps.plugin.resumeBanner());
+    else this.call('hideBanner', () => this.deps.plugin.hideBanner());
   }
 
   private draw(slot: PinnedSlot): void {
@@ -124,25 +157,33 @@ export class NativeBanners {
         // The box may have moved while the kit started: pin it only where it is in place now.
         const rect = slots.read(slot.host);
         if (!slotPinnable(rect, slots.viewWidth())) return;
-        // Calls reach the kit in the order they are made, so the old view is gone before the
-        // new one is asked for, without waiting for the kit's answers.
-        if (this.drawn) this.call(() => plugin.removeBanner());
+        if (this.drawn) this.remove();
         slot.pinnedTop = rect.top;
         slot.visible = true;
         this.drawn = slot;
         const testing = testMode();
+        const margin = bannerMargin(this.deps.system, rect.top, slots.safeTop());
+        const failed = (failure: { code: string; message: string }) => {
+          if (this.drawn === slot) this.drawn = undefined;
+          this.fail(slot, failure);
+        };
         this.call(
+          'showBanner',
           () =>
             plugin.showBanner({
               adId: testing ? testUnit : slot.request.unitId,
               adSize: PINNED_SIZES[slot.request.size],
               position: TOP_CENTER,
-              margin: Math.round(rect.top),
+              margin,
               isTesting: testing,
             }),
-          (error) => {
-            if (this.drawn === slot) this.drawn = undefined;
-            this.fail(slot, failureOf(error, 'E_BANNER_FAILED'));
+          (error) => failed(failureOf(error, 'E_BANNER_FAILED')),
+          () => {
+            // Whatever the kit drew meanwhile must not stay over the page. A slot that went, or
+            // gave the view to a newer one, has had its removal asked for already.
+            const stillDrawn = this.drawn === slot;
+            failed({ code: 'E_BANNER_NO_ANSWER', message: 'The banner was not answered in time' });
+            if (stillDrawn) this.remove();
           },
         );
       },
@@ -160,7 +201,7 @@ export class NativeBanners {
     slot.stopWatching();
     if (this.drawn === slot) {
       this.drawn = undefined;
-      this.call(() => this.deps.plugin.removeBanner());
+      this.remove();
     }
     const next = this.owner();
     if (!next || next.failed) return;
@@ -180,15 +221,50 @@ export class NativeBanners {
     }
   }
 
-  /** Makes a kit call whose answer nothing waits for; a refusal is logged or handed on. */
-  private call(make: () => Promise<unknown>, onError?: (error: unknown) => void): void {
-    const failed =
-      onError ?? ((error: unknown) => this.deps.logger.log('AdMob banner call failed', error));
-    try {
-      make().catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+  /** Removes the native view; the next call waits until it is gone. */
+  private remove(): void {
+    const { plugin, system } = this.deps;
+    this.call('removeBanner', async () => {
+      if (system === 'ios') {
+        await plugin.removeBanner();
+        return;
+      }
+      // Listening before the call: the event can come right after its answer.
+      let gone: () => void = () => undefined;
+      const removed = new Promise<void>((resolve) => (gone = resolve));
+      this.onEmptySize = gone;
+      try {
+        await plugin.removeBanner();
+        const answer = await within(removed, BANNER_REMOVAL_LIMIT_MS);
+        if (timedOut(answer)) this.deps.logger.log('AdMob banner removal: not told in time');
+      } finally {
+        if (this.onEmptySize === gone) this.onEmptySize = undefined;
+      }
+    });
+  }
+
+  /**
+   * Makes a kit call after the calls before it were answered; a refusal is logged or handed on,
+   * and a call unanswered at its limit is given up, so that the next one is made.
+   */
+  private call(
+    what: string,
+    make: () => Promise<unknown>,
+    onError?: (error: unknown) => void,
+    onNoAnswer?: () => void,
+  ): void {
+    const { logger } = this.deps;
+    const failed = onError ?? ((error: unknown) => logger.log(`AdMob ${what} failed`, error));
+    this.queue = this.queue.then(async () => {
+      try {
+        const answer = await within(Promise.resolve().then(make), BANNER_CALL_LIMIT_MS);
+        if (!timedOut(answer)) return;
+        logger.log(`AdMob ${what}: no answer in time`);
+        onNoAnswer?.();
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { domSlotWatcher, slotInPlace, slotPinnable, type SlotRect } from './slotWatcher';
+import { SAFE_TOP, domSlotWatcher, slotInPlace, slotPinnable, type SlotRect } from './slotWatcher';
 
 const PLACE: SlotRect = { top: 56, left: 0, width: 360, height: 50, onView: true };
 
@@ -71,5 +71,22 @@ describe('the slot watcher of the web view', () => {
     screen.inert = false;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(onMove).toHaveBeenCalledTimes(before);
+  });
+});
+
+describe('the top inset the page is laid out with', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is measured on a probe sized by the system-bars variable with env() behind it, which leaves no trace', () => {
+    // The test page lays nothing out: the box answers as a browser would for that height.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return { height: this.style.height === SAFE_TOP ? 24 : 0 } as DOMRect;
+    });
+    const before = document.body.childElementCount;
+    expect(domSlotWatcher(window).safeTop()).toBe(24);
+    expect(document.body.childElementCount).toBe(before);
+    expect(SAFE_TOP).toBe('var(--safe-area-inset-top, env(safe-area-inset-top, 0px))');
   });
 });

@@ -20,6 +20,8 @@ export interface SlotWatcher {
   read(host: unknown): SlotRect | undefined;
   /** The width of the web view, in CSS pixels. */
   viewWidth(): number;
+  /** The top safe-area inset (status bar, notch) the page is laid out with, in CSS pixels. */
+  safeTop(): number;
   watch(host: unknown, onMove: () => void): () => void;
 }
 
@@ -34,6 +36,22 @@ function rectOf(win: Window & typeof globalThis, host: unknown): SlotRect | unde
 }
 
 /**
+ * The top inset as the page's own bars are padded by it: Capacitor's system-bars variable where
+ * the shell sets it (Android), else the web view's own `env()` value (iOS).
+ */
+export const SAFE_TOP = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
+
+function safeTopOf(doc: Document): number {
+  const probe = doc.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none';
+  probe.style.height = SAFE_TOP;
+  doc.body.append(probe);
+  const { height } = probe.getBoundingClientRect();
+  probe.remove();
+  return height;
+}
+
+/**
  * Watches slots in a web view. A scroll of any element reaches a capturing window listener; a
  * screen that slides away changes the slot's intersection with the viewport without any scroll;
  * a screen covered or uncovered by the navigator changes its attributes.
@@ -42,6 +60,7 @@ export function domSlotWatcher(win: Window & typeof globalThis): SlotWatcher {
   return {
     read: (host) => rectOf(win, host),
     viewWidth: () => win.innerWidth,
+    safeTop: () => safeTopOf(win.document),
     watch(host, onMove) {
       const options = { capture: true, passive: true } as const;
       const events = ['scroll', 'resize', 'transitionend', 'animationend'] as const;

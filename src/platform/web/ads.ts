@@ -1,4 +1,5 @@
 import type {
+  AdPrivacyPort,
   AdMobInterstitialPort,
   AdsPort,
   AudienceInterstitialPort,
@@ -80,6 +81,8 @@ function overlayOnScreen(win: Window): boolean {
 
 const onScreenError = () => new TestAdError('E_AD_ON_SCREEN', 'Test ad: another ad is on screen');
 
+const inset = (side: string) => `var(--guide-inset-${side}, env(safe-area-inset-${side}, 0px))`;
+
 /** Draws a full-screen test interstitial; `onEnd` runs once, when the user closes it or leaves. */
 function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayEnd) => void): void {
   const doc = win.document;
@@ -94,7 +97,8 @@ function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayE
     alignItems: 'center',
     justifyContent: 'center',
     gap: '12px',
-    padding: '24px',
+    // Clear of the system's bars and cutouts (the page's variables, env() where it has none).
+    padding: `calc(24px + ${inset('top')}) calc(24px + ${inset('right')}) calc(24px + ${inset('bottom')}) calc(24px + ${inset('left')})`,
     fontFamily: 'system-ui, sans-serif',
     textAlign: 'center',
   });
@@ -108,8 +112,8 @@ function openOverlay(win: Window, content: OverlayContent, onEnd: (end: OverlayE
     'button',
     {
       position: 'absolute',
-      top: '12px',
-      right: '12px',
+      top: `calc(12px + ${inset('top')})`,
+      right: `calc(12px + ${inset('right')})`,
       width: '44px',
       height: '44px',
       fontSize: '24px',
@@ -276,9 +280,18 @@ class TestAudienceInterstitial implements AudienceInterstitialPort {
   }
 }
 
+/** No ad kit runs on the web: the app asks for consent with its own prompt. */
+const WEB_PRIVACY: AdPrivacyPort = {
+  kitAsksConsent: false,
+  optionsRequired: () => false,
+  subscribe: () => () => undefined,
+  showOptions: () => Promise.reject(new TestAdError('E_NO_PRIVACY_OPTIONS', 'no ad kit')),
+};
+
 export class WebAds implements AdsPort {
   readonly admobInterstitial: AdMobInterstitialPort;
   readonly audienceInterstitial: AudienceInterstitialPort;
+  readonly privacy = WEB_PRIVACY;
 
   constructor(private readonly win: Window & typeof globalThis = window) {
     this.admobInterstitial = new TestAdMobInterstitial(win);

@@ -321,12 +321,15 @@ describe('the consent prompt', () => {
   });
 
   it.each([
-    ['no ads', 'NONE', false],
-    ['an answer stored', 'ADMOB', true],
-  ] as const)('is not shown with %s', (_case, ads, answered) => {
+    ['no ads', 'NONE', false, false],
+    ['an answer stored', 'ADMOB', true, false],
+    // The store apps: Google's consent form asks before the ad kit starts, and decides.
+    ['an ad kit that asks for consent itself', 'ADMOB', false, true],
+  ] as const)('is not shown with %s', (_case, ads, answered, kitAsks) => {
     const { controller, services, platform } = fixture();
     services.settings.ads = ads;
     services.main.GDPR = answered;
+    platform.ads.privacy.kitAsksConsent = kitAsks;
     controller.considerConsent('list');
     expect(platform.alert.shown).toHaveLength(0);
   });

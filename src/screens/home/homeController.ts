@@ -146,10 +146,14 @@ export class HomeController {
     }
   }
 
-  /** Asks for consent once a run, over the list, while ads are on and no answer is stored. */
+  /**
+   * Asks for consent once a run, over the list, while ads are on and no answer is stored; not
+   * where the ad kit asks with a consent form of its own, which decides alone.
+   */
   considerConsent(view: HomeView): void {
-    const { settings, main } = this.services;
+    const { settings, main, platform } = this.services;
     if (view !== 'list' || this.consentShown || settings.ads === 'NONE' || main.GDPR) return;
+    if (platform.ads.privacy.kitAsksConsent) return;
     this.consentShown = true;
     this.showGDPRMessage();
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type {
   NavigatorEvent,
@@ -92,6 +92,25 @@ describe('SideMenuScreen', () => {
     await flush();
     expect(platform.logger.messages).toContain('An error occurred');
     expect(navigator.pops).toEqual([]);
+  });
+
+  it('offers "Privacy choices" only while the consent platform requires it, and opens its form', async () => {
+    const { platform } = setup();
+    const entry = () => screen.queryByRole('button', { name: 'Privacy choices' });
+    expect(entry()).toBeNull();
+    act(() => platform.ads.privacy.setOptionsRequired(true));
+    fireEvent.click(entry() as HTMLElement);
+    expect(platform.ads.privacy.optionsShown).toBe(1);
+    // Under the policy, above the languages.
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Privacy Policy',
+      'Privacy choices',
+      'English',
+      'Deutsch',
+    ]);
+    act(() => platform.ads.privacy.setOptionsRequired(false));
+    await flush();
+    expect(entry()).toBeNull();
   });
 
   it.each(['Deutsch', 'English'])(

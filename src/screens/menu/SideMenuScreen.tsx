@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import type { Services } from '../../app/services';
 import { languageCodes } from '../../content/types';
+import type { AdPrivacyPort } from '../../platform/ports';
 import { LanguageButton, SectionHeader, WideButton } from '../list/LanguageButtons';
 import { VirtualList } from '../list/VirtualList';
 import { OfflineSaveBlock } from './OfflineSaveBlock';
@@ -21,12 +23,36 @@ export function openPrivacyPolicy(services: Pick<Services, 'settings' | 'platfor
   });
 }
 
-/** The privacy policy block: its header row and its button. */
+/** Whether the ad kit's consent platform requires its privacy options, as it changes. */
+function usePrivacyOptionsRequired(privacy: AdPrivacyPort): boolean {
+  const [required, setRequired] = useState(() => privacy.optionsRequired());
+  useEffect(() => {
+    setRequired(privacy.optionsRequired());
+    return privacy.subscribe(() => setRequired(privacy.optionsRequired()));
+  }, [privacy]);
+  return required;
+}
+
+/** The entry to the consent platform's privacy options, where that platform requires one. */
+function PrivacyChoices({ services }: { services: Pick<Services, 'platform'> }) {
+  const { privacy } = services.platform.ads;
+  const required = usePrivacyOptionsRequired(privacy);
+  if (!required) return null;
+  const open = () => {
+    privacy.showOptions().catch((error: unknown) => {
+      services.platform.logger.log('the privacy options could not be shown', error);
+    });
+  };
+  return <WideButton onPress={open}>Privacy choices</WideButton>;
+}
+
+/** The privacy policy block: its header row, its button and the privacy options' entry. */
 export function tosBlock(services: Pick<Services, 'settings' | 'platform'>) {
   return (
     <>
       <SectionHeader title="Privacy Policy" />
       <WideButton onPress={() => openPrivacyPolicy(services)}>Privacy Policy</WideButton>
+      <PrivacyChoices services={services} />
     </>
   );
 }
