@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { ADS_MODES, type AdsMode } from '../ads';
+import { parseArgs } from '../commandLineOptions';
 import { loadPack } from '../pack/loadPack';
 import { parsePublicUrl, PublicUrlError } from '../publicAddress';
 import { exportPack, ExportError } from './exportPack';
@@ -25,60 +26,78 @@ interface ExportArgs {
   ads: AdsMode;
   name?: string;
   publicUrl?: string;
+  bundles?: string;
+  cities?: string[];
 }
 
 class UsageError extends Error {}
 
-function parseArgs(args: readonly string[]): ExportArgs | 'help' {
+function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
+  let values;
+  let positionals;
+  try {
+    ({ values, positionals } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: true,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        out: { type: 'string' },
+        dist: { type: 'string' },
+        ads: { type: 'string' },
+        name: { type: 'string' },
+        'public-url': { type: 'string' },
+        bundles: { type: 'string' },
+        city: { type: 'string', multiple: true },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) return 'help';
+  for (const name of ['out', 'dist', 'ads', 'name', 'public-url', 'bundles'] as const) {
+    if (values[name] === '') throw new UsageError(`--${name} needs a value`);
+  }
   const options: Partial<ExportArgs> = {};
-  const positional: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? '';
-    if (arg === '--help' || arg === '-h') return 'help';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const value = args[++i];
-    if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
-    switch (arg) {
-      case '--out':
-        options.out = value;
-        break;
-      case '--dist':
-        options.dist = value;
-        break;
-      case '--name':
-        options.name = value;
-        break;
-      case '--public-url':
-        try {
-          options.publicUrl = parsePublicUrl(value);
-        } catch (error) {
-          if (error instanceof PublicUrlError) throw new UsageError(error.message);
-          throw error;
-        }
-        break;
-      case '--ads':
-        if (!(ADS_MODES as readonly string[]).includes(value)) {
-          throw new UsageError(`--ads must be one of ${ADS_MODES.join(', ')}, not "${value}"`);
-        }
-        options.ads = value as AdsMode;
-        break;
-      default:
-        throw new UsageError(`unknown option ${arg}`);
+  if (values.dist !== undefined) options.dist = values.dist;
+  if (values.name !== undefined) options.name = values.name;
+  if (values.bundles !== undefined) options.bundles = values.bundles;
+  if (values['public-url'] !== undefined) {
+    try {
+      options.publicUrl = parsePublicUrl(values['public-url']);
+    } catch (error) {
+      if (error instanceof PublicUrlError) throw new UsageError(error.message);
+      throw error;
     }
   }
-  if (positional.length !== 1) throw new UsageError('name exactly one pack folder');
-  if (options.out === undefined) throw new UsageError('--out OUT is required');
-  return { ads: 'pack', ...options, dir: positional[0] ?? '', out: options.out };
+  if (values.ads !== undefined) {
+    if (!(ADS_MODES as readonly string[]).includes(values.ads)) {
+      throw new UsageError(`--ads must be one of ${ADS_MODES.join(', ')}, not "${values.ads}"`);
+    }
+    options.ads = values.ads as AdsMode;
+  }
+  if (values.city !== undefined) options.cities = cityList(values.city);
+  if (positionals.length !== 1) throw new UsageError('name exactly one pack folder');
+  if (values.out === undefined) throw new UsageError('--out OUT is required');
+  return { ads: 'pack', ...options, dir: positionals[0] ?? '', out: values.out };
+}
+
+/** `--city 7 --city 12` or `--city 7,12`: the city numbers, each once. */
+export function cityList(given: readonly string[]): string[] {
+  const cities = given.flatMap((text) => text.split(',')).map((text) => text.trim());
+  for (const city of cities) {
+    if (!/^\d{1,9}$/.test(city)) {
+      throw new UsageError(`--city is a city number, 1 to 9 digits, not "${city}"`);
+    }
+  }
+  return [...new Set(cities)];
 }
 
 /** `pack export`: the exit status, with what happened written to `out`. */
 export async function runExport(args: string[], out: NodeJS.WritableStream): Promise<number> {
   let parsed: ExportArgs | 'help';
   try {
-    parsed = parseArgs(args);
+    parsed = parseExportArgs(args);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     out.write(`pack export: ${error.message}\n\n${EXPORT_USAGE}`);

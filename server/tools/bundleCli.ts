@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../commandLineOptions';
 import { DEFAULT_DIST_DIR } from '../buildServer';
 import { BundleError, DEFAULT_BUNDLES_DIR, publishBundle } from '../updates/bundles';
 import { UsageError, runWhenStarted, type CommandOutput } from './commandOutput';

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../commandLineOptions';
 import { inspectPack } from '../pack/loadPack';
 import { UsageError, type CommandOutput } from './commandOutput';
 

@@ -1,6 +1,6 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../commandLineOptions';
 import type { JsonObject } from '../pack/contentPack';
 import { inspectPack, isPathSegment, languageCodeProblem } from '../pack/loadPack';
 import { UsageError, type CommandOutput } from './commandOutput';
