@@ -3,9 +3,9 @@ import { ADS_MODES, type AdsMode } from '../ads';
 import { parseArgs } from '../commandLineOptions';
 import { loadPack } from '../pack/loadPack';
 import { parsePublicUrl, PublicUrlError } from '../publicAddress';
-import { exportPack, ExportError } from './exportPack';
+import { exportPack, ExportError, FREE_PLAN_FILES } from './exportPack';
 
-export const EXPORT_USAGE = `Usage: npm run pack -- export DIR --out OUT [--dist DIST] [--ads pack|none|admob] [--name NAME] [--public-url URL]
+export const EXPORT_USAGE = `Usage: npm run pack -- export DIR --out OUT [options]
 
 Writes the content pack DIR as a Worker project in OUT: the index, the ads configuration and the
 media as static files with their cache headers, the place contents, and the Worker that answers
@@ -17,6 +17,13 @@ the content requests. Deploy it with \`npx wrangler deploy\` in OUT.
   --name NAME  the Worker's name on the platform (default: <family>-guide)
   --public-url URL  the address the Worker is reached at; the documents name the pictures
                under it (default: the address each request came to)
+  --bundles DIR  the store app's script updates, as npm run bundle writes them (for instance
+               builds/updates), answered at updates/<app id>/ as the server does
+  --city N     only city N, with the pictures it shows; give it again, or N,M, for a group
+  --log-sampling R  the share of requests the Worker's logs keep, 0 to 1 (default 1)
+
+An option that takes a value may be given once (--city as often as needed). With --dist, the
+built app's city must be one of those exported.
 `;
 
 interface ExportArgs {
@@ -28,6 +35,7 @@ interface ExportArgs {
   publicUrl?: string;
   bundles?: string;
   cities?: string[];
+  logSampling?: number;
 }
 
 class UsageError extends Error {}
@@ -49,13 +57,22 @@ function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
         'public-url': { type: 'string' },
         bundles: { type: 'string' },
         city: { type: 'string', multiple: true },
+        'log-sampling': { type: 'string' },
       },
     }));
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
   if (values.help) return 'help';
-  for (const name of ['out', 'dist', 'ads', 'name', 'public-url', 'bundles'] as const) {
+  for (const name of [
+    'out',
+    'dist',
+    'ads',
+    'name',
+    'public-url',
+    'bundles',
+    'log-sampling',
+  ] as const) {
     if (values[name] === '') throw new UsageError(`--${name} needs a value`);
   }
   const options: Partial<ExportArgs> = {};
@@ -77,6 +94,14 @@ function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
     options.ads = values.ads as AdsMode;
   }
   if (values.city !== undefined) options.cities = cityList(values.city);
+  const sampling = values['log-sampling'];
+  if (sampling !== undefined) {
+    const rate = Number(sampling);
+    if (!/^(?:0|1|0?\.\d+|1\.0*)$/.test(sampling) || rate < 0 || rate > 1) {
+      throw new UsageError(`--log-sampling is a share from 0 to 1, such as 0.1, not "${sampling}"`);
+    }
+    options.logSampling = rate;
+  }
   if (positionals.length !== 1) throw new UsageError('name exactly one pack folder');
   if (values.out === undefined) throw new UsageError('--out OUT is required');
   return { ads: 'pack', ...options, dir: positionals[0] ?? '', out: values.out };
@@ -113,7 +138,7 @@ export async function runExport(args: string[], out: NodeJS.WritableStream): Pro
   }
   let pack;
   try {
-    pack = await loadPack(parsed.dir);
+    pack = await loadPack(parsed.dir, parsed.cities === undefined ? {} : { cities: parsed.cities });
   } catch (error) {
     // The loader names the file and the member at fault; nothing has been written yet.
     out.write(
@@ -129,11 +154,17 @@ export async function runExport(args: string[], out: NodeJS.WritableStream): Pro
       ...(parsed.dist === undefined ? {} : { distDir: parsed.dist }),
       ...(parsed.name === undefined ? {} : { name: parsed.name }),
       ...(parsed.publicUrl === undefined ? {} : { publicUrl: parsed.publicUrl }),
+      ...(parsed.bundles === undefined ? {} : { bundlesDir: parsed.bundles }),
+      ...(parsed.logSampling === undefined ? {} : { logSampling: parsed.logSampling }),
     });
     out.write(
       `Exported ${parsed.dir} to ${parsed.out}: ${summary.cities} cities, ${summary.places} places, ` +
-        `${summary.media} media files, ${summary.appFiles} files of the app; ` +
+        `${summary.media} media files, ${summary.appFiles} files of the app, ` +
+        `updates of ${summary.updates} apps; ${summary.assetFiles} files in all; ` +
         `the Worker is ${(summary.workerBytes / 1024).toFixed(0)} KB.\n` +
+        (summary.assetFiles > FREE_PLAN_FILES
+          ? `That is more than the ${FREE_PLAN_FILES} files of the platform's free plan: deploy it on a paid plan, or export the cities in groups (--city).\n`
+          : '') +
         `Try it: npx wrangler dev (in ${parsed.out}); publish it: npx wrangler deploy\n`,
     );
     return 0;
