@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -307,6 +308,54 @@ describe("the Worker's logs", () => {
         head_sampling_rate: rate,
         logs: { enabled: true, invocation_logs: true },
       });
+    },
+  );
+});
+
+describe("pack export with the store app's updates", () => {
+  async function bundlesWith(manifest: Record<string, unknown>, zipBytes = 'zip'): Promise<string> {
+    const dir = await mkdtemp(path.join(scratch, 'bundles-'));
+    await mkdir(path.join(dir, 'com.orvex.guide7'));
+    await writeFile(path.join(dir, 'com.orvex.guide7', '1.0.0.zip'), zipBytes);
+    await writeFile(path.join(dir, 'com.orvex.guide7', 'manifest.json'), JSON.stringify(manifest));
+    // Left behind by a write that was cut short: never published.
+    await writeFile(path.join(dir, 'com.orvex.guide7', 'manifest.json.123.tmp'), '{');
+    return dir;
+  }
+  const ZIP_SHA256 = createHash('sha256').update('zip').digest('hex');
+
+  it('when the manifests name their zips, then they are published under updates/ and nothing else', async () => {
+    const bundles = await bundlesWith({ version: '1.0.0', url: '1.0.0.zip', sha256: ZIP_SHA256 });
+    const outDir = path.join(scratch, 'with-updates');
+    const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+    expect(output).toContain('updates of 1 apps');
+    expect(status).toBe(0);
+    expect(await readdir(path.join(outDir, 'public/updates/com.orvex.guide7'))).toEqual([
+      '1.0.0.zip',
+      'manifest.json',
+    ]);
+  });
+
+  it.each([
+    [
+      'a zip that is not there',
+      { version: '2.0.0', url: '2.0.0.zip', sha256: ZIP_SHA256 },
+      'which is no zip of',
+    ],
+    [
+      'another digest',
+      { version: '1.0.0', url: '1.0.0.zip', sha256: '0'.repeat(64) },
+      "not the manifest's",
+    ],
+  ])(
+    'when a manifest names %s, then it refuses before writing',
+    async (_what, manifest, message) => {
+      const bundles = await bundlesWith(manifest);
+      const outDir = path.join(scratch, `bad-updates-${message.length}`);
+      const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+      expect(status).toBe(1);
+      expect(output).toContain(message);
+      await expect(readFile(path.join(outDir, 'wrangler.jsonc'))).rejects.toThrow();
     },
   );
 });

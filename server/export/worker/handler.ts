@@ -273,9 +273,9 @@ async function update(request: Request, env: WorkerEnv, url: URL): Promise<Respo
   if (!isAppId(appId)) throw refuseMissing();
   const version = file.endsWith('.zip') ? file.slice(0, -'.zip'.length) : '';
   if (file !== MANIFEST_FILE && !isVersion(version)) throw refuseMissing();
-  const stored = await env.ASSETS.fetch(
-    new Request(new URL(`/updates/${appId}/${file}`, url), { method: request.method }),
-  );
+  // Asked with GET even for a HEAD: the platform's answer to a HEAD has no length, which the
+  // server gives. No app sends a HEAD here, so it may cost a read.
+  const stored = await env.ASSETS.fetch(new Request(new URL(`/updates/${appId}/${file}`, url)));
   if (stored.status === 404) throw refuseMissing();
   if (!stored.ok) throw new Error(`the published update file answered ${stored.status}`);
   const headers = new Headers({
@@ -284,7 +284,11 @@ async function update(request: Request, env: WorkerEnv, url: URL): Promise<Respo
   });
   const length = stored.headers.get('content-length');
   if (length !== null) headers.set('content-length', length);
-  return new Response(request.method === 'HEAD' ? null : stored.body, { headers });
+  if (request.method === 'HEAD') {
+    headers.set('content-length', String((await stored.arrayBuffer()).byteLength));
+    return new Response(null, { headers });
+  }
+  return new Response(stored.body, { headers });
 }
 
 /** Files of the built app, and the answers for paths that are no file. */
