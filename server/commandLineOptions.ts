@@ -35,3 +35,19 @@ export function parseArgs<T extends ParseArgsConfig>(
 export class RepeatedOptionError extends TypeError {
   readonly code = 'ERR_PARSE_ARGS_REPEATED_OPTION';
 }
+
+/** A value an option cannot take; thrown like the parser's own mistakes of usage. */
+export class OptionValueError extends TypeError {
+  readonly code = 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE';
+}
+
+/** `--city 7 --city 12` or `--city 7,12`: the city numbers, each once, in the order given. */
+export function cityNumbers(given: readonly string[]): string[] {
+  const cities = given.flatMap((text) => text.split(',')).map((text) => text.trim());
+  for (const city of cities) {
+    if (!/^\d{1,9}$/.test(city)) {
+      throw new OptionValueError(`--city is a city number, 1 to 9 digits, not "${city}"`);
+    }
+  }
+  return [...new Set(cities)];
+}

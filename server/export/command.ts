@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ADS_MODES, type AdsMode } from '../ads';
-import { parseArgs } from '../commandLineOptions';
+import { cityNumbers, parseArgs } from '../commandLineOptions';
 import { loadPack } from '../pack/loadPack';
 import { parsePublicUrl, PublicUrlError } from '../publicAddress';
 import { exportPack, ExportError, FREE_PLAN_FILES } from './exportPack';
@@ -43,6 +43,7 @@ class UsageError extends Error {}
 function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
   let values;
   let positionals;
+  let cities: string[] | undefined;
   try {
     ({ values, positionals } = parseArgs({
       args: [...args],
@@ -60,6 +61,7 @@ function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
         'log-sampling': { type: 'string' },
       },
     }));
+    if (values.city !== undefined) cities = cityNumbers(values.city);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -93,7 +95,7 @@ function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
     }
     options.ads = values.ads as AdsMode;
   }
-  if (values.city !== undefined) options.cities = cityList(values.city);
+  if (cities !== undefined) options.cities = cities;
   const sampling = values['log-sampling'];
   if (sampling !== undefined) {
     const rate = Number(sampling);
@@ -105,17 +107,6 @@ function parseExportArgs(args: readonly string[]): ExportArgs | 'help' {
   if (positionals.length !== 1) throw new UsageError('name exactly one pack folder');
   if (values.out === undefined) throw new UsageError('--out OUT is required');
   return { ads: 'pack', ...options, dir: positionals[0] ?? '', out: values.out };
-}
-
-/** `--city 7 --city 12` or `--city 7,12`: the city numbers, each once. */
-export function cityList(given: readonly string[]): string[] {
-  const cities = given.flatMap((text) => text.split(',')).map((text) => text.trim());
-  for (const city of cities) {
-    if (!/^\d{1,9}$/.test(city)) {
-      throw new UsageError(`--city is a city number, 1 to 9 digits, not "${city}"`);
-    }
-  }
-  return [...new Set(cities)];
 }
 
 /** `pack export`: the exit status, with what happened written to `out`. */
