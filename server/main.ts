@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildCityProblem } from './builtApp';
-import { buildServer } from './buildServer';
+import { buildServer, DEFAULT_DIST_DIR } from './buildServer';
 import { CommandLineError, parseCommandLine, USAGE } from './cli';
 import { inspectPack } from './pack/loadPack';
 
@@ -42,12 +42,16 @@ export async function main(
   }
 
   // The app asks for its own city's index: a pack without it would answer the app with nothing
-  // but 404s, so the server does not start.
+  // but 404s, so the server does not start with a build it was given. The build left in dist/
+  // may be an old one while the server serves its content to store apps: then it says so.
   const mismatch = await buildCityProblem(options.dist, pack.cities.keys());
-  if (mismatch !== undefined) {
+  if (mismatch !== undefined && options.dist !== DEFAULT_DIST_DIR) {
     console.error(`Cannot start: ${mismatch}.`);
     process.exitCode = 1;
     return undefined;
+  }
+  if (mismatch !== undefined) {
+    console.warn(`Warning: ${mismatch}. The content is served; the app of dist/ cannot use it.`);
   }
 
   const app = buildServer({

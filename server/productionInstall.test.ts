@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleServer, SERVER_MAIN, type ServerBuild } from '../scripts/bundleServer';
+import { smallPack, writePack } from './testing/packFixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_TIMEOUT = 20_000;
@@ -166,6 +167,48 @@ describe('the server from a production install', () => {
       }
       expect(await exit).toBe(0);
       expect(output).not.toMatch(/Error/);
+    },
+    START_TIMEOUT,
+  );
+
+  it(
+    'when the build left in dist/ is of a city the pack lacks, then it warns naming both and serves the content',
+    async () => {
+      const pack = await writePack(smallPack());
+      const child = spawn(
+        process.execPath,
+        [
+          '--preserve-symlinks',
+          path.join('dist-server', SERVER_MAIN),
+          '--port',
+          '0',
+          '--content',
+          pack.dir,
+        ],
+        { cwd: copy, env: { ...process.env, PORT: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        const base = await new Promise<string>((resolve, reject) => {
+          const read = (chunk: Buffer) => {
+            output += chunk.toString('utf8');
+            const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+            if (match?.[1]) resolve(match[1]);
+          };
+          child.stdout.on('data', read);
+          child.stderr.on('data', read);
+          void exit.then(() => reject(new Error(`the built server did not start:\n${output}`)));
+        });
+        expect(output).toContain(
+          'is com.orvex.guide12, for city 12, and the pack has no such city (it has city 7)',
+        );
+        expect((await fetch(`${base}orvex/7/index.json`)).status).toBe(200);
+      } finally {
+        child.kill('SIGTERM');
+        await exit;
+        await pack.remove();
+      }
     },
     START_TIMEOUT,
   );
