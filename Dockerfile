@@ -4,6 +4,7 @@
 #   docker run -p 8080:8080 -v /srv/packs/main:/pack:ro city-guide \
 #     --host 0.0.0.0 --content /pack --public-url https://guide.example/
 # Arguments after the image name replace the default ones (--host 0.0.0.0), so give --host again.
+# A city's build: docker build --build-arg GUIDE_APP_ID=com.orvex.guide31 --build-arg GUIDE_APP_NAME=Lyon .
 
 # Build: the web app (dist/) and the server (dist-server/), with the development packages.
 FROM node:24-bookworm-slim AS build
@@ -13,6 +14,8 @@ COPY package.json package-lock.json ./
 # Node) that the two builds do not use.
 RUN npm ci --ignore-scripts --no-audit --no-fund
 COPY . .
+# The build settings of the web app (empty: the demo city, its content from the same origin).
+ARG GUIDE_APP_ID="" GUIDE_APP_NAME="" GUIDE_SERVER="" GUIDE_IMAGE_PROXY="" GUIDE_ANALYTICS=""
 # Called directly rather than as npm scripts, which would look for the pinned Node package
 # that --ignore-scripts left uninstalled; the image's own Node is 24.
 RUN node node_modules/vite/bin/vite.js build \
