@@ -336,6 +336,18 @@ describe("pack export with the store app's updates", () => {
     ]);
   });
 
+  it('when the bundles folder holds apps of cities not exported, then their updates are left out, and named', async () => {
+    const bundles = await bundlesWith({ version: '1.0.0', url: '1.0.0.zip', sha256: ZIP_SHA256 });
+    await mkdir(path.join(bundles, 'com.orvex.guide12'));
+    const outDir = path.join(scratch, 'updates-of-7');
+    const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+    expect(status).toBe(0);
+    expect(output).toContain(
+      'Left out the updates of com.orvex.guide12: their city is not exported.',
+    );
+    expect(await readdir(path.join(outDir, 'public/updates'))).toEqual(['com.orvex.guide7']);
+  });
+
   it.each([
     [
       'a zip that is not there',

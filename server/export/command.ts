@@ -153,6 +153,9 @@ export async function runExport(args: string[], out: NodeJS.WritableStream): Pro
         `${summary.media} media files, ${summary.appFiles} files of the app, ` +
         `updates of ${summary.updates} apps; ${summary.assetFiles} files in all; ` +
         `the Worker is ${(summary.workerBytes / 1024).toFixed(0)} KB.\n` +
+        (summary.otherCitiesUpdates.length > 0
+          ? `Left out the updates of ${summary.otherCitiesUpdates.join(', ')}: their city is not exported.\n`
+          : '') +
         (summary.assetFiles > FREE_PLAN_FILES
           ? `That is more than the ${FREE_PLAN_FILES} files of the platform's free plan: deploy it on a paid plan, or export the cities in groups (--city).\n`
           : '') +

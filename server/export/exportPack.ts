@@ -78,6 +78,8 @@ export interface ExportSummary {
   appFiles: number;
   /** App ids whose updates were published. */
   updates: number;
+  /** App ids of the bundles folder left out: their city is not among those exported. */
+  otherCitiesUpdates: string[];
   /** Files of the static assets, which the platform counts against its limit. */
   assetFiles: number;
   /** Bytes of the Worker's two modules. */
@@ -108,7 +110,16 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     const problem = await buildCityProblem(options.distDir, pack.cities.keys());
     if (problem !== undefined) throw new ExportError(problem);
   }
-  const updates = options.bundlesDir === undefined ? [] : await updateFileList(options.bundlesDir);
+  const otherCitiesUpdates: string[] = [];
+  const updates =
+    options.bundlesDir === undefined
+      ? []
+      : await updateFileList(options.bundlesDir, (appId) => {
+          // An app reads the updates of its own id only, and its city is the id's first digits.
+          const ours = pack.cities.has(/\d+/.exec(appId)?.[0] ?? '');
+          if (!ours) otherCitiesUpdates.push(appId);
+          return ours;
+        });
   const headers = headersFile(pack.family, appFiles);
   const contents = new Set<string>();
   for (const place of pack.byUrl.values()) contents.add(place.json);
@@ -209,6 +220,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     media: pack.media.size,
     appFiles: appFiles.length,
     updates: new Set(updates.map((file) => file.split('/')[0])).size,
+    otherCitiesUpdates,
     assetFiles,
     workerBytes,
   };
@@ -242,7 +254,10 @@ async function prepareOutDir(outDir: string): Promise<void> {
  * since an app told of an update it cannot fetch, or whose digest fails, keeps failing at every
  * start. Files the server never serves (a half-written copy, say) are left out.
  */
-async function updateFileList(bundlesDir: string): Promise<string[]> {
+async function updateFileList(
+  bundlesDir: string,
+  isExported: (appId: string) => boolean,
+): Promise<string[]> {
   let folders;
   try {
     folders = await readdir(bundlesDir, { withFileTypes: true });
@@ -251,7 +266,7 @@ async function updateFileList(bundlesDir: string): Promise<string[]> {
   }
   const files: string[] = [];
   for (const folder of folders.sort((a, b) => a.name.localeCompare(b.name))) {
-    if (!folder.isDirectory() || !isAppId(folder.name)) continue;
+    if (!folder.isDirectory() || !isAppId(folder.name) || !isExported(folder.name)) continue;
     const dir = path.join(bundlesDir, folder.name);
     const names = (await readdir(dir, { withFileTypes: true }))
       .filter((entry) => entry.isFile())
