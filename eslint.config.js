@@ -5,6 +5,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-server/**',
       'builds/**',
       '.e2e/**',
       'node_modules/**',

@@ -13,7 +13,7 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../server/commandLineOptions';
 import { cityId } from '../src/settings/settings';
 import { readAppName, readBuildSettings } from './buildSettings';
 import { makeNativeProject } from './nativeBuild';

@@ -8,7 +8,9 @@ import { installJsonBodyParser } from './jsonBody';
 import { appRoutes } from './routes/appRoutes';
 import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
+import { healthRoutes } from './routes/healthRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
+import { installRequestLog } from './requestLog';
 import { updateRoutes } from './routes/updateRoutes';
 import { judgePath } from './safePath';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   bundlesDir?: string;
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** A JSON line in the log for every answered request (method, path, status, time, bytes). */
+  requestLog?: boolean;
   /** Time limits for receiving a request; tests make them short. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -97,6 +101,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandlers(app);
+  if (options.requestLog === true) installRequestLog(app);
 
   app.addHook('onRequest', (request, reply, done) => {
     receiving.set(request.raw.socket, { request: request.raw, response: reply.raw });
@@ -160,6 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
+  healthRoutes(app, () => ({ ready: true, family: pack.family, cities: pack.cities.size }));
   updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 

@@ -11,6 +11,7 @@ const DEFAULTS: CommandLine = {
   ads: 'pack',
   dist: DEFAULT_DIST_DIR,
   bundles: DEFAULT_BUNDLES_DIR,
+  logRequests: false,
 };
 
 describe('parseCommandLine', () => {
@@ -43,6 +44,7 @@ describe('parseCommandLine', () => {
       },
     ],
     ['the = form', ['--port=81', '--ads=none'], {}, { port: 81, ads: 'none' }],
+    ['--log-requests', ['--log-requests'], {}, { logRequests: true }],
     [
       'a public address without its final /',
       ['--public-url', 'https://Guide.Example/lisbon'],
@@ -65,6 +67,13 @@ describe('parseCommandLine', () => {
     ['an unknown ads mode', ['--ads', 'banner'], {}, /pack, none, admob/],
     ['an option without its value', ['--content'], {}, /content/],
     ['an empty host', ['--host='], {}, /--host needs a value/],
+    ['--dist twice', ['--dist', 'a', '--dist', 'b'], {}, /--dist is given more than once/],
+    [
+      '--port twice, once with =',
+      ['--port=1', '--port', '2'],
+      {},
+      /--port is given more than once/,
+    ],
     ['an empty public address', ['--public-url='], {}, /--public-url needs a value/],
     ['a relative public address', ['--public-url', '/guide/'], {}, /absolute address/],
     ['a public address of ftp', ['--public-url', 'ftp://guide.example/'], {}, /http/],

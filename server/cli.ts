@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { ADS_MODES, type AdsMode } from './ads';
+import { parseArgs } from './commandLineOptions';
 import { DEFAULT_DIST_DIR } from './buildServer';
 import { parsePublicUrl, PublicUrlError } from './publicAddress';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
@@ -19,6 +19,8 @@ export interface CommandLine {
   /** The public address, checked and ending in "/"; undefined: each request's own. */
   publicUrl?: string;
   bundles: string;
+  /** A JSON line in the log for every answered request. */
+  logRequests: boolean;
 }
 
 export const USAGE = `Usage: npm run server -- [options]
@@ -39,7 +41,12 @@ Options:
                   address each request came to; set it behind a proxy that changes the address)
   --bundles DIR   the store app's script updates, as npm run bundle writes them
                   (default: builds/updates at the project root)
+  --log-requests  log one JSON line per answered request: method, path, status, time in ms
+                  and bytes sent (never a body); refusals are logged either way
   -h, --help      show this text
+
+An option that takes a value may be given once. GET /health answers 200 once the content is
+loaded (503 while the server closes), for a load balancer or a container's health check.
 `;
 
 export class CommandLineError extends Error {
@@ -65,6 +72,7 @@ export function parseCommandLine(
         dist: { type: 'string' },
         'public-url': { type: 'string' },
         bundles: { type: 'string' },
+        'log-requests': { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -109,6 +117,7 @@ export function parseCommandLine(
     ads,
     dist: values.dist ?? DEFAULT_DIST_DIR,
     bundles: values.bundles ?? DEFAULT_BUNDLES_DIR,
+    logRequests: values['log-requests'] ?? false,
   };
 }
 

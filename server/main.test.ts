@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { smallPack, writePack, type WrittenPack } from './testing/packFixture';
@@ -94,6 +97,41 @@ describe('server/main.ts', () => {
       const text = stream === 'stdout' ? server.stdout() : server.stderr();
       expect(text).toContain('Usage: npm run server -- [options]');
       expect(text).toContain('--content DIR');
+    },
+    START_TIMEOUT,
+  );
+
+  it(
+    'when the built app is for a city the pack lacks, then it refuses to start, naming both cities',
+    async () => {
+      const pack = await writePack(smallPack());
+      packs.push(pack);
+      const dist = await mkdtemp(path.join(tmpdir(), 'guide-dist-'));
+      try {
+        await writeFile(path.join(dist, 'index.html'), '<!doctype html>');
+        await writeFile(
+          path.join(dist, 'manifest.webmanifest'),
+          JSON.stringify({ id: './?app=com.orvex.guide12' }),
+        );
+        const server = run(['--content', pack.dir, '--dist', dist, '--port', '0']);
+        expect((await server.exit).code).toBe(1);
+        expect(server.stderr()).toContain(
+          `Cannot start: the built app in ${dist} is com.orvex.guide12, for city 12, and the pack has no such city (it has city 7)`,
+        );
+        expect(server.stdout()).not.toContain('listening');
+      } finally {
+        await rm(dist, { recursive: true, force: true });
+      }
+    },
+    START_TIMEOUT,
+  );
+
+  it(
+    'when an option of one value is given twice, then it names it and exits 2 without starting',
+    async () => {
+      const server = run(['--port', '0', '--content', 'a', '--content', 'b']);
+      expect((await server.exit).code).toBe(2);
+      expect(server.stderr()).toContain('--content is given more than once');
     },
     START_TIMEOUT,
   );

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './buildServer';
+import { buildCityProblem } from './builtApp';
+import { buildServer, DEFAULT_DIST_DIR } from './buildServer';
 import { CommandLineError, parseCommandLine, USAGE } from './cli';
 import { inspectPack } from './pack/loadPack';
 
@@ -40,12 +41,26 @@ export async function main(
     console.log(`The pack has ${count}: npm run pack -- check ${options.content} lists them.`);
   }
 
+  // The app asks for its own city's index: a pack without it would answer the app with nothing
+  // but 404s, so the server does not start with a build it was given. The build left in dist/
+  // may be an old one while the server serves its content to store apps: then it says so.
+  const mismatch = await buildCityProblem(options.dist, pack.cities.keys());
+  if (mismatch !== undefined && options.dist !== DEFAULT_DIST_DIR) {
+    console.error(`Cannot start: ${mismatch}.`);
+    process.exitCode = 1;
+    return undefined;
+  }
+  if (mismatch !== undefined) {
+    console.warn(`Warning: ${mismatch}. The content is served; the app of dist/ cannot use it.`);
+  }
+
   const app = buildServer({
     pack,
     ads: options.ads,
     distDir: options.dist,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
     bundlesDir: options.bundles,
+    requestLog: options.logRequests,
     logger: { level: 'info' },
   });
 
@@ -82,11 +97,14 @@ export async function main(
   return app;
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
+/** Runs the server on the process's own arguments, as `node` or `tsx` started it. */
+export function startFromCommandLine(): void {
   main().catch((error: unknown) => {
     console.error('The server stopped on an unexpected error:', error);
     process.exitCode = 1;
   });
 }
+
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) startFromCommandLine();

@@ -1,10 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ONE_PIXEL_PNG,
+  article,
   cityIndex,
   smallPack,
   writePack,
@@ -113,7 +115,37 @@ describe('pack export refuses', () => {
       'an unknown option',
       (dir: string) => [dir, '--out', 'x', '--fast', '1'],
       2,
-      'unknown option --fast',
+      "Unknown option '--fast'",
+    ],
+    [
+      '--dist twice',
+      (dir: string) => [dir, '--out', 'x', '--dist', 'a', '--dist', 'b'],
+      2,
+      '--dist is given more than once',
+    ],
+    [
+      '--out twice',
+      (dir: string) => [dir, '--out=x', '--out', 'y'],
+      2,
+      '--out is given more than once',
+    ],
+    [
+      'a city that is no number',
+      (dir: string) => [dir, '--out', 'x', '--city', 'seven'],
+      2,
+      '--city is a city number',
+    ],
+    [
+      'a log share over 1',
+      (dir: string) => [dir, '--out', 'x', '--log-sampling', '2'],
+      2,
+      '--log-sampling is a share from 0 to 1',
+    ],
+    [
+      'a city the pack lacks',
+      (dir: string) => [dir, '--out', path.join(scratch, 'no-city'), '--city', '7,9'],
+      1,
+      'the pack has no city 9 (it has 7)',
     ],
     [
       'the pack itself as output',
@@ -169,4 +201,173 @@ describe('pack export refuses', () => {
     expect(output).toContain('media/logo.png would take the place of the pack');
     await expect(readFile(path.join(outDir, EXPORT_MARK))).rejects.toThrow();
   });
+});
+
+describe('pack export of some cities', () => {
+  it('when given --city, then only that city is exported, with the pictures it shows from other cities', async () => {
+    const fixture = smallPack();
+    fixture.files['8/index.json'] = {
+      base: { name: 'Otherton' },
+      en: {
+        data: [
+          {
+            url: 'https://guide.example/otherton/en/dock',
+            index: 1,
+            title: 'Dock',
+            icon: '/media/7/harbour.png',
+            article: 'en/dock.html',
+          },
+        ],
+      },
+    };
+    fixture.files['8/articles/en/dock.html'] = article('The dock', '<img src="/media/8/dock.png">');
+    fixture.files['8/media/dock.png'] = ONE_PIXEL_PNG;
+    fixture.files['8/media/unused.png'] = ONE_PIXEL_PNG;
+    const two = await writePack(fixture);
+    const outDir = path.join(scratch, 'city-8');
+    try {
+      const { status, output } = await run([two.dir, '--out', outDir, '--city', '8']);
+      expect(output).toContain('1 cities, 1 places, 3 media files');
+      expect(status).toBe(0);
+      const published = (file: string) => readFile(path.join(outDir, 'public', file));
+      await expect(published('orvex/8/index.json')).resolves.toBeDefined();
+      await expect(published('orvex/7/index.json')).rejects.toThrow();
+      await expect(published('media/7/harbour.png')).resolves.toBeDefined();
+      await expect(published('media/8/dock.png')).resolves.toBeDefined();
+      const worker = await startWorker(outDir);
+      try {
+        const byUrl = (url: string) =>
+          fetch(worker.base, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ url }),
+          });
+        expect((await byUrl('https://guide.example/otherton/en/dock')).status).toBe(200);
+        expect((await byUrl('https://guide.example/testville/en/harbour')).status).toBe(404);
+      } finally {
+        await worker.close();
+      }
+    } finally {
+      await two.remove();
+    }
+  });
+});
+
+describe("pack export and the built app's city", () => {
+  it('when the app was built for a city the pack lacks, then it refuses naming both, and writes nothing', async () => {
+    const otherCity = path.join(scratch, 'dist-12');
+    await mkdir(otherCity, { recursive: true });
+    await writeFile(path.join(otherCity, 'index.html'), '<!doctype html>');
+    await writeFile(
+      path.join(otherCity, 'manifest.webmanifest'),
+      JSON.stringify({ id: './?app=com.orvex.guide12' }),
+    );
+    const outDir = path.join(scratch, 'wrong-city');
+    const { status, output } = await run([pack.dir, '--out', outDir, '--dist', otherCity]);
+    expect(status).toBe(1);
+    expect(output).toContain(
+      'Cannot export: the built app in ' +
+        otherCity +
+        ' is com.orvex.guide12, for city 12, and the pack has no such city (it has city 7)',
+    );
+    await expect(readFile(path.join(outDir, 'wrangler.jsonc'))).rejects.toThrow();
+  });
+
+  it('when the app was built for a city of the pack, then it is exported', async () => {
+    const sameCity = path.join(scratch, 'dist-7');
+    await mkdir(sameCity, { recursive: true });
+    await writeFile(path.join(sameCity, 'index.html'), '<!doctype html>');
+    await writeFile(
+      path.join(sameCity, 'manifest.webmanifest'),
+      JSON.stringify({ id: './?app=com.orvex.guide7' }),
+    );
+    const { status } = await run([
+      pack.dir,
+      '--out',
+      path.join(scratch, 'right-city'),
+      '--dist',
+      sameCity,
+    ]);
+    expect(status).toBe(0);
+  });
+});
+
+describe("the Worker's logs", () => {
+  it.each([
+    [[], 1],
+    [['--log-sampling', '0.05'], 0.05],
+  ])(
+    'when exported with %j, then wrangler.jsonc keeps the logs of that share of requests',
+    async (args, rate) => {
+      const outDir = path.join(scratch, `logs-${rate}`);
+      expect((await run([pack.dir, '--out', outDir, ...args])).status).toBe(0);
+      const text = await readFile(path.join(outDir, 'wrangler.jsonc'), 'utf8');
+      const config = JSON.parse(text.replace(/^\/\/.*$/gm, '')) as { observability: unknown };
+      expect(config.observability).toEqual({
+        enabled: true,
+        head_sampling_rate: rate,
+        logs: { enabled: true, invocation_logs: true },
+      });
+    },
+  );
+});
+
+describe("pack export with the store app's updates", () => {
+  async function bundlesWith(manifest: Record<string, unknown>, zipBytes = 'zip'): Promise<string> {
+    const dir = await mkdtemp(path.join(scratch, 'bundles-'));
+    await mkdir(path.join(dir, 'com.orvex.guide7'));
+    await writeFile(path.join(dir, 'com.orvex.guide7', '1.0.0.zip'), zipBytes);
+    await writeFile(path.join(dir, 'com.orvex.guide7', 'manifest.json'), JSON.stringify(manifest));
+    // Left behind by a write that was cut short: never published.
+    await writeFile(path.join(dir, 'com.orvex.guide7', 'manifest.json.123.tmp'), '{');
+    return dir;
+  }
+  const ZIP_SHA256 = createHash('sha256').update('zip').digest('hex');
+
+  it('when the manifests name their zips, then they are published under updates/ and nothing else', async () => {
+    const bundles = await bundlesWith({ version: '1.0.0', url: '1.0.0.zip', sha256: ZIP_SHA256 });
+    const outDir = path.join(scratch, 'with-updates');
+    const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+    expect(output).toContain('updates of 1 apps');
+    expect(status).toBe(0);
+    expect(await readdir(path.join(outDir, 'public/updates/com.orvex.guide7'))).toEqual([
+      '1.0.0.zip',
+      'manifest.json',
+    ]);
+  });
+
+  it('when the bundles folder holds apps of cities not exported, then their updates are left out, and named', async () => {
+    const bundles = await bundlesWith({ version: '1.0.0', url: '1.0.0.zip', sha256: ZIP_SHA256 });
+    await mkdir(path.join(bundles, 'com.orvex.guide12'));
+    const outDir = path.join(scratch, 'updates-of-7');
+    const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+    expect(status).toBe(0);
+    expect(output).toContain(
+      'Left out the updates of com.orvex.guide12: their city is not exported.',
+    );
+    expect(await readdir(path.join(outDir, 'public/updates'))).toEqual(['com.orvex.guide7']);
+  });
+
+  it.each([
+    [
+      'a zip that is not there',
+      { version: '2.0.0', url: '2.0.0.zip', sha256: ZIP_SHA256 },
+      'which is no zip of',
+    ],
+    [
+      'another digest',
+      { version: '1.0.0', url: '1.0.0.zip', sha256: '0'.repeat(64) },
+      "not the manifest's",
+    ],
+  ])(
+    'when a manifest names %s, then it refuses before writing',
+    async (_what, manifest, message) => {
+      const bundles = await bundlesWith(manifest);
+      const outDir = path.join(scratch, `bad-updates-${message.length}`);
+      const { status, output } = await run([pack.dir, '--out', outDir, '--bundles', bundles]);
+      expect(status).toBe(1);
+      expect(output).toContain(message);
+      await expect(readFile(path.join(outDir, 'wrangler.jsonc'))).rejects.toThrow();
+    },
+  );
 });

@@ -7,6 +7,8 @@ import { adsConfiguration, type AdsMode } from '../ads';
 import type { ContentPack } from '../pack/contentPack';
 import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
+import { buildCityProblem } from '../builtApp';
+import { isAppId, isVersion, MANIFEST_FILE } from '../updates/updateNames';
 import { placePath, type WorkerContent } from './worker/content';
 
 /** Project files, relative to the output folder. */
@@ -24,15 +26,31 @@ export const COMPATIBILITY_DATE = '2026-04-01';
 /**
  * Paths the Worker answers even where an asset of the same path exists: "/" is both the app's
  * page (GET) and the request by address (POST), and assets answer only GET; the family's
- * documents name the pictures under the address each request came to.
+ * documents name the pictures under the address each request came to; the store app's updates
+ * are answered with the server's own headers and refusals.
  */
-export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`];
+export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`, '/updates/*'];
+
+/** The platform's largest static asset. */
+export const MAX_ASSET_BYTES = 25 * 1024 * 1024;
+/** How many static files one Worker may have, on the platform's free plan and on paid plans. */
+export const FREE_PLAN_FILES = 20_000;
+export const PAID_PLAN_FILES = 100_000;
+/** Where the store app's updates are published, under the assets. */
+export const UPDATES_DIR = 'updates';
 
 /** The platform reads at most this many rules from `_headers`. */
 const MAX_HEADER_RULES = 100;
 
 /** Paths of the content that the built app must not also use. */
-const CONTENT_ROOTS = (family: string) => [family, 'media', 'content', '_headers', '_redirects'];
+const CONTENT_ROOTS = (family: string) => [
+  family,
+  'media',
+  'content',
+  UPDATES_DIR,
+  '_headers',
+  '_redirects',
+];
 
 const HANDLER = fileURLToPath(new URL('./worker/handler.ts', import.meta.url));
 
@@ -47,6 +65,10 @@ export interface ExportOptions {
   name?: string;
   /** The address the Worker is reached at, ending in "/"; else each request's own. */
   publicUrl?: string;
+  /** The store app's script updates, as `npm run bundle` writes them. */
+  bundlesDir?: string;
+  /** The share of the Worker's requests that its logs keep, from 0 to 1 (default 1). */
+  logSampling?: number;
 }
 
 export interface ExportSummary {
@@ -54,6 +76,12 @@ export interface ExportSummary {
   places: number;
   media: number;
   appFiles: number;
+  /** App ids whose updates were published. */
+  updates: number;
+  /** App ids of the bundles folder left out: their city is not among those exported. */
+  otherCitiesUpdates: string[];
+  /** Files of the static assets, which the platform counts against its limit. */
+  assetFiles: number;
   /** Bytes of the Worker's two modules. */
   workerBytes: number;
 }
@@ -78,7 +106,34 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
       `${options.distDir}: ${clashes[0]} would take the place of the pack's content; the built app may not use ${CONTENT_ROOTS(pack.family).join(', ')}`,
     );
   }
+  if (options.distDir !== undefined) {
+    const problem = await buildCityProblem(options.distDir, pack.cities.keys());
+    if (problem !== undefined) throw new ExportError(problem);
+  }
+  const otherCitiesUpdates: string[] = [];
+  const updates =
+    options.bundlesDir === undefined
+      ? []
+      : await updateFileList(options.bundlesDir, (appId) => {
+          // An app reads the updates of its own id only, and its city is the id's first digits.
+          const ours = pack.cities.has(/\d+/.exec(appId)?.[0] ?? '');
+          if (!ours) otherCitiesUpdates.push(appId);
+          return ours;
+        });
   const headers = headersFile(pack.family, appFiles);
+  const contents = new Set<string>();
+  for (const place of pack.byUrl.values()) contents.add(place.json);
+  for (const city of pack.cities.values()) {
+    for (const places of city.byIndex.values())
+      for (const place of places.values()) contents.add(place.json);
+  }
+  const plannedFiles =
+    pack.cities.size + 1 + contents.size + pack.media.size + appFiles.length + updates.length;
+  if (plannedFiles > PAID_PLAN_FILES) {
+    throw new ExportError(
+      `the export would hold ${plannedFiles} files, more than the ${PAID_PLAN_FILES} one Worker may have; export the cities in groups (--city)`,
+    );
+  }
 
   // Marked first, so that an export that fails half way can be run again into the same folder.
   await writeFile(
@@ -88,10 +143,12 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
   const assets = path.join(outDir, ASSETS_DIR);
   await rm(assets, { recursive: true, force: true });
   await rm(path.join(outDir, WORKER_DIR), { recursive: true, force: true });
+  let assetFiles = 0;
   const put = async (relative: string, data: string | Buffer) => {
     const file = path.join(assets, relative);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, data);
+    assetFiles += 1;
   };
 
   const names = new Map<string, string>();
@@ -136,8 +193,16 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     const target = path.join(assets, file);
     await mkdir(path.dirname(target), { recursive: true });
     await copyFile(path.join(options.distDir ?? '', file), target);
+    assetFiles += 1;
   }
-  await put('_headers', headers);
+  for (const file of updates) {
+    const target = path.join(assets, UPDATES_DIR, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await copyFile(path.join(options.bundlesDir ?? '', file), target);
+    assetFiles += 1;
+  }
+  // The platform's rules, not a file it serves or counts.
+  await writeFile(path.join(assets, '_headers'), headers);
 
   await mkdir(path.join(outDir, WORKER_DIR), { recursive: true });
   const data = `// Written by the pack export from ${path.basename(pack.dir)}; export again rather than edit.\nexport default ${JSON.stringify(content)};\n`;
@@ -145,7 +210,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
   await bundleWorker(path.join(outDir, WORKER_MAIN));
   await writeFile(
     path.join(outDir, WRANGLER_CONFIG),
-    wranglerConfig(options.name ?? `${pack.family}-guide`, pack.family),
+    wranglerConfig(options.name ?? `${pack.family}-guide`, pack.family, options.logSampling),
   );
 
   const workerBytes = (await stat(path.join(outDir, WORKER_MAIN))).size + Buffer.byteLength(data);
@@ -154,6 +219,9 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     places: pack.byUrl.size,
     media: pack.media.size,
     appFiles: appFiles.length,
+    updates: new Set(updates.map((file) => file.split('/')[0])).size,
+    otherCitiesUpdates,
+    assetFiles,
     workerBytes,
   };
 }
@@ -178,6 +246,68 @@ async function prepareOutDir(outDir: string): Promise<void> {
       `${outDir} is not empty and holds no earlier export; choose a new or empty folder`,
     );
   }
+}
+
+/**
+ * The update files to publish, relative to `bundlesDir`: per app id, its manifest and the zips
+ * the server would serve. Every manifest must name a zip of its folder with the right digest,
+ * since an app told of an update it cannot fetch, or whose digest fails, keeps failing at every
+ * start. Files the server never serves (a half-written copy, say) are left out.
+ */
+async function updateFileList(
+  bundlesDir: string,
+  isExported: (appId: string) => boolean,
+): Promise<string[]> {
+  let folders;
+  try {
+    folders = await readdir(bundlesDir, { withFileTypes: true });
+  } catch {
+    throw new ExportError(`${bundlesDir}: no such folder; publish a bundle first (npm run bundle)`);
+  }
+  const files: string[] = [];
+  for (const folder of folders.sort((a, b) => a.name.localeCompare(b.name))) {
+    if (!folder.isDirectory() || !isAppId(folder.name) || !isExported(folder.name)) continue;
+    const dir = path.join(bundlesDir, folder.name);
+    const names = (await readdir(dir, { withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .filter(
+        (name) => name === MANIFEST_FILE || (name.endsWith('.zip') && isVersion(name.slice(0, -4))),
+      )
+      .sort();
+    if (!names.includes(MANIFEST_FILE)) continue;
+    const manifestFile = path.join(dir, MANIFEST_FILE);
+    let manifest: { url?: unknown; sha256?: unknown };
+    try {
+      manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as typeof manifest;
+    } catch {
+      throw new ExportError(`${manifestFile}: not valid JSON`);
+    }
+    const zipName = typeof manifest.url === 'string' ? manifest.url : '';
+    if (!names.includes(zipName)) {
+      throw new ExportError(
+        `${manifestFile}: names ${JSON.stringify(manifest.url)}, which is no zip of ${dir}`,
+      );
+    }
+    for (const name of names) {
+      const size = (await stat(path.join(dir, name))).size;
+      if (size > MAX_ASSET_BYTES) {
+        throw new ExportError(
+          `${path.join(dir, name)}: ${size} bytes, more than the platform's ${MAX_ASSET_BYTES} for one file`,
+        );
+      }
+    }
+    const digest = createHash('sha256')
+      .update(await readFile(path.join(dir, zipName)))
+      .digest('hex');
+    if (digest !== manifest.sha256) {
+      throw new ExportError(
+        `${manifestFile}: the sha256 of ${zipName} is ${digest}, not the manifest's; publish it again (npm run bundle)`,
+      );
+    }
+    files.push(...names.map((name) => `${folder.name}/${name}`));
+  }
+  return files;
 }
 
 /** Every file of the built app, relative and with "/" separators; dotfiles are not published. */
@@ -247,7 +377,7 @@ export function headersFile(family: string, appFiles: readonly string[]): string
     .concat('\n');
 }
 
-export function wranglerConfig(name: string, family: string): string {
+export function wranglerConfig(name: string, family: string, logSampling = 1): string {
   const config = {
     name: name
       .toLowerCase()
@@ -261,6 +391,13 @@ export function wranglerConfig(name: string, family: string): string {
       run_worker_first: workerFirst(family),
       html_handling: 'auto-trailing-slash',
       not_found_handling: 'none',
+    },
+    // The Worker's logs (each invocation, and the refusals and failures it writes) are kept by
+    // the platform and searchable in its dashboard; see docs/scaling.md for what to watch.
+    observability: {
+      enabled: true,
+      head_sampling_rate: logSampling,
+      logs: { enabled: true, invocation_logs: true },
     },
   };
   return `// Written by the pack export. Deploy with: npx wrangler deploy\n${JSON.stringify(config, null, 2)}\n`;

@@ -41,21 +41,31 @@ export interface PackReport {
  * The look goes on past a problem wherever what follows can still be judged, so that one run
  * names everything an operator has to mend.
  */
-export async function inspectPack(dir: string): Promise<PackReport> {
+export async function inspectPack(dir: string, options: PackOptions = {}): Promise<PackReport> {
   const found = new Findings();
-  const pack = await readWholePack(dir, found);
+  const pack = await readWholePack(dir, found, options);
   const report: PackReport = { errors: found.errors, warnings: found.warnings };
   if (pack !== undefined && found.errors.length === 0) report.pack = pack;
   return report;
 }
 
 /** The pack ready to serve, or its first problem thrown as a PackError. */
-export async function loadPack(dir: string): Promise<ContentPack> {
-  const report = await inspectPack(dir);
+export async function loadPack(dir: string, options: PackOptions = {}): Promise<ContentPack> {
+  const report = await inspectPack(dir, options);
   if (report.pack === undefined) {
     throw report.errors[0] ?? new PackError(dir, '(folder)', 'the pack cannot be read');
   }
   return report.pack;
+}
+
+export interface PackOptions {
+  /**
+   * Only these cities: their indexes and articles are read and checked, and the pack holds them
+   * alone, with the media they show (of any city) and their own. The media of every city are
+   * listed, since an index may show another city's pictures. A url is then known unique only
+   * among these cities, and a picture that none of them shows is not named.
+   */
+  cities?: readonly string[];
 }
 
 /** Problems as they are found, each named once however many places run into it. */
@@ -107,7 +117,11 @@ interface PackLoad {
   urlOwners: Map<string, string>;
 }
 
-async function readWholePack(dir: string, found: Findings): Promise<ContentPack | undefined> {
+async function readWholePack(
+  dir: string,
+  found: Findings,
+  options: PackOptions,
+): Promise<ContentPack | undefined> {
   if (!(await isFolder(dir))) {
     found.error(dir, '(folder)', 'not found or not a folder');
     return undefined;
@@ -145,8 +159,10 @@ async function readWholePack(dir: string, found: Findings): Promise<ContentPack 
     await loadMedia(load, path.join(dir, num, 'media'), num);
   }
 
+  const chosen =
+    options.cities === undefined ? cityNums : chooseCities(dir, cityNums, options.cities, found);
   const cities = new Map<string, City>();
-  for (const num of cityNums) {
+  for (const num of chosen) {
     const city = await loadCity(load, path.join(dir, num), num);
     if (city !== undefined) cities.set(num, city);
   }
@@ -161,15 +177,36 @@ async function readWholePack(dir: string, found: Findings): Promise<ContentPack 
   }
 
   if (typeof family !== 'string') return undefined;
+  const shown = (address: string) =>
+    chosen === cityNums ||
+    load.usedMedia.has(address) ||
+    chosen.some((num) => address.startsWith(mediaPath(num, '')));
   const media = new Map<string, MediaFile>(
-    [...load.media].map(([address, { path: real, contentType, size }]) => [
-      address,
-      { path: real, contentType, size },
-    ]),
+    [...load.media]
+      .filter(([address]) => shown(address))
+      .map(([address, { path: real, contentType, size }]) => [
+        address,
+        { path: real, contentType, size },
+      ]),
   );
   const loaded: ContentPack = { dir, family, cities, byUrl: load.byUrl, media };
   if (ads !== undefined) loaded.ads = ads;
   return loaded;
+}
+
+function chooseCities(
+  dir: string,
+  cityNums: readonly string[],
+  asked: readonly string[],
+  found: Findings,
+): string[] {
+  const missing = asked.filter((num) => !cityNums.includes(num));
+  for (const num of missing) {
+    const some = cityNums.slice(0, 12).join(', ');
+    const more = cityNums.length > 12 ? ` and ${cityNums.length - 12} more` : '';
+    found.error(dir, '(folder)', `the pack has no city ${num} (it has ${some}${more})`);
+  }
+  return cityNums.filter((num) => asked.includes(num));
 }
 
 async function findCities(dir: string, found: Findings): Promise<string[]> {

@@ -3,12 +3,14 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../requestErrors';
-import { isAppId, isVersion } from '../updates/bundles';
-
-/** The manifest names the newest bundle: asked again at every start. */
-const MANIFEST_CACHE = 'no-cache';
-/** A published version never changes its files. */
-const BUNDLE_CACHE = 'public, max-age=31536000, immutable';
+import {
+  BUNDLE_CACHE,
+  isAppId,
+  isVersion,
+  MANIFEST_CACHE,
+  MANIFEST_FILE,
+  missingUpdate,
+} from '../updates/updateNames';
 
 interface UpdateParams {
   appId: string;
@@ -33,16 +35,17 @@ export function updateRoutes(app: FastifyInstance, bundlesDir: string): void {
     '/updates/:appId/:file',
     async (request: FastifyRequest<{ Params: UpdateParams }>, reply: FastifyReply) => {
       const { appId, file } = request.params;
-      if (!isAppId(appId)) return refuse(request, reply, 400, 'not an app id');
+      const refuseMissing = () => refuse(request, reply, ...missingUpdate(appId, file));
+      if (!isAppId(appId)) return refuseMissing();
       const folder = path.join(root, appId);
 
-      if (file === 'manifest.json') {
+      if (file === MANIFEST_FILE) {
         let text: string;
         try {
           text = await readFile(path.join(folder, file), 'utf8');
         } catch (error) {
           if (!missing(error)) throw error;
-          return refuse(request, reply, 404, `no update is published for ${appId}`);
+          return refuseMissing();
         }
         return reply
           .type('application/json; charset=utf-8')
@@ -51,7 +54,7 @@ export function updateRoutes(app: FastifyInstance, bundlesDir: string): void {
       }
 
       const version = file.endsWith('.zip') ? file.slice(0, -'.zip'.length) : '';
-      if (!isVersion(version)) return refuse(request, reply, 404, 'no such update file');
+      if (!isVersion(version)) return refuseMissing();
       const zipPath = path.join(folder, file);
       let size: number;
       try {
@@ -60,7 +63,7 @@ export function updateRoutes(app: FastifyInstance, bundlesDir: string): void {
         size = info.size;
       } catch (error) {
         if (!missing(error)) throw error;
-        return refuse(request, reply, 404, `no version ${version} is published for ${appId}`);
+        return refuseMissing();
       }
       return reply
         .type('application/zip')

@@ -5,7 +5,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../commandLineOptions';
 import { DEFAULT_DIST_DIR } from '../buildServer';
 import { BUILD_RECORD_FILE, type BuildRecord } from '../../scripts/buildRecord';
 import {

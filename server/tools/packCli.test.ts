@@ -214,3 +214,76 @@ describe('pack new', () => {
     expect(await readFile(path.join(dir, 'notes.txt'), 'utf8')).toBe('mine');
   });
 });
+
+describe('pack check of some cities', () => {
+  /** City 7 of the small pack, and a city 8 whose article shows a picture that is not there. */
+  function twoCities(): PackFixture {
+    const fixture = smallPack();
+    fixture.files['8/index.json'] = {
+      base: { name: 'Otherton' },
+      en: {
+        data: [
+          {
+            url: 'https://guide.example/otherton/en/dock',
+            index: 1,
+            title: 'Dock',
+            article: 'en/dock.html',
+          },
+        ],
+      },
+    };
+    fixture.files['8/articles/en/dock.html'] = article('The dock', '<img src="/media/8/gone.png">');
+    return fixture;
+  }
+
+  it.each([
+    [['--city', '7'], 0, '1 city 7: 0 errors, 1 warning; these cities can be served.'],
+    [['--city', '8'], 1, 'no media file answers "/media/8/gone.png"'],
+    [['--city', '7,8'], 1, '2 cities 7, 8: 1 error'],
+    [['--city', '9'], 1, 'the pack has no city 9 (it has 7, 8)'],
+    [[], 1, '1 error, 1 warning; the server refuses this pack.'],
+  ])(
+    'when asked with %j, then it judges those cities alone and exits %i',
+    async (args, status, text) => {
+      const dir = await written(twoCities());
+      const run = await pack('check', dir, ...args);
+      expect(run.stdout).toContain(text);
+      expect(run.status).toBe(status);
+    },
+  );
+
+  it('when --city is no number, then it says so with the usage', async () => {
+    const run = await pack('check', 'x', '--city', '7a');
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('--city is a city number');
+  });
+});
+
+describe('pack new in an existing pack', () => {
+  it("when given a city the pack lacks, then it adds only that city in the pack's family, and the whole pack passes check", async () => {
+    const dir = await tempDir();
+    expect((await pack('new', dir, '--city', '8', '--family', 'acme')).status).toBe(0);
+    const before = await readFile(path.join(dir, 'pack.json'), 'utf8');
+    const added = await pack('new', dir, '--city', '9', '--languages', 'de', '--name', 'Neustadt');
+    expect(added.stderr).toBe('');
+    expect(added.stdout).toContain('Added city 9 (de) to the pack');
+    expect(added.status).toBe(0);
+    expect(await readFile(path.join(dir, 'pack.json'), 'utf8')).toBe(before);
+    const loaded = await loadPack(dir);
+    expect(loaded.family).toBe('acme');
+    expect([...loaded.cities.keys()]).toEqual(['8', '9']);
+    expect(await inspectPack(dir)).toMatchObject({ errors: [], warnings: [] });
+  });
+
+  it.each([
+    ['a city it already has', ['--city', '8'], 'already has city 8'],
+    ['another family', ['--city', '9', '--family', 'other'], 'the pack is of family acme'],
+  ])('when given %s, then it writes nothing', async (_what, args, message) => {
+    const dir = await tempDir();
+    expect((await pack('new', dir, '--city', '8', '--family', 'acme')).status).toBe(0);
+    const run = await pack('new', dir, ...args);
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain(message);
+    expect((await readdir(dir)).sort()).toEqual(['8', 'check-ads.json', 'pack.json']);
+  });
+});

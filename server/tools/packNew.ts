@@ -1,6 +1,6 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs } from '../commandLineOptions';
 import type { JsonObject } from '../pack/contentPack';
 import { inspectPack, isPathSegment, languageCodeProblem } from '../pack/loadPack';
 import { UsageError, type CommandOutput } from './commandOutput';
@@ -11,10 +11,13 @@ export const NEW_USAGE = `Usage: npm run pack -- new DIR --city N [--family NAME
 Writes a small pack to start from into DIR (which must be new or empty): one city, one place per
 language with its article, one picture. The pack passes "check" and the server serves it.
 
+When DIR already holds a pack (its pack.json), adds city N to it in the same way, in the pack's
+family, and leaves every other file as it is; the pack must not have city N yet.
+
 Options:
   --city N          the city number: the first run of digits of the city's package identifier
   --family NAME     the family path segment of the app's addresses (default: orvex, the one the
-                    app asks for)
+                    app asks for; for an existing pack, its own)
   --languages LIST  language codes separated by commas, in the order the app lists them
                     (default: en)
   --name TEXT       the city's name, shown on the privacy page (default: "City N")
@@ -47,20 +50,35 @@ export async function runNew(args: readonly string[], out: CommandOutput): Promi
   const [dir, ...extra] = positionals;
   if (dir === undefined || dir === '') throw new UsageError('new needs the folder to write');
   if (extra.length > 0) throw new UsageError(`new takes one folder, not also "${extra.join(' ')}"`);
-  const starter = starterOptions(values);
-
-  if (!(await isNewOrEmpty(dir))) {
-    out.error(`${dir} already holds files; "new" writes only into a new or empty folder.`);
+  const existing = await existingFamily(dir);
+  if (existing === 'other files') {
+    out.error(
+      `${dir} already holds files but no pack.json; "new" writes a pack only into a new or empty folder, or adds a city to a pack.`,
+    );
     return 1;
   }
-  const files = await writeStarterPack(dir, starter);
+  if (existing === 'unreadable') {
+    out.error(`${dir}/pack.json gives no family; mend it first (npm run pack -- check ${dir}).`);
+    return 1;
+  }
+  const starter = starterOptions(values, existing?.family);
+  if (existing !== undefined && (await pathExists(path.join(dir, starter.city)))) {
+    out.error(`${dir} already has city ${starter.city}; "new" adds only a city it does not have.`);
+    return 1;
+  }
+  const files = await writeStarterPack(dir, starter, { cityOnly: existing !== undefined });
 
-  // The starter is our own promise that a pack made this way is served: hold it to that.
-  const report = await inspectPack(dir);
+  // The starter is our own promise that a pack made this way is served: hold it to that. In a
+  // pack of many cities, only the new one is read again.
+  const report = await inspectPack(dir, existing === undefined ? {} : { cities: [starter.city] });
   for (const problem of [...report.errors, ...report.warnings]) out.error(problem.message);
   if (report.errors.length > 0) return 1;
 
-  out.log(`Wrote a pack for city ${starter.city} (${starter.languages.join(', ')}) in ${dir}:`);
+  out.log(
+    existing === undefined
+      ? `Wrote a pack for city ${starter.city} (${starter.languages.join(', ')}) in ${dir}:`
+      : `Added city ${starter.city} (${starter.languages.join(', ')}) to the pack in ${dir}:`,
+  );
   for (const file of files) out.log(`  ${file}`);
   out.log('');
   out.log(`Check it:  npm run pack -- check ${dir}`);
@@ -68,18 +86,26 @@ export async function runNew(args: readonly string[], out: CommandOutput): Promi
   return 0;
 }
 
-function starterOptions(values: {
-  city?: string | undefined;
-  family?: string | undefined;
-  languages?: string | undefined;
-  name?: string | undefined;
-}): StarterPack {
+function starterOptions(
+  values: {
+    city?: string | undefined;
+    family?: string | undefined;
+    languages?: string | undefined;
+    name?: string | undefined;
+  },
+  packFamily: string | undefined,
+): StarterPack {
   const city = values.city;
   if (city === undefined) throw new UsageError('new needs --city N, the city number');
   if (!/^\d{1,9}$/.test(city)) {
     throw new UsageError(`--city is the city number, 1 to 9 digits, not "${city}"`);
   }
-  const family = values.family ?? 'orvex';
+  if (packFamily !== undefined && values.family !== undefined && values.family !== packFamily) {
+    throw new UsageError(
+      `--family ${values.family}: the pack is of family ${packFamily}, and a pack has one family`,
+    );
+  }
+  const family = values.family ?? packFamily ?? 'orvex';
   if (!isPathSegment(family)) {
     throw new UsageError(
       `--family must be a path segment of letters, digits, - or _, not "${family}"`,
@@ -99,25 +125,53 @@ function starterOptions(values: {
   return { city, family, languages, name };
 }
 
-async function isNewOrEmpty(dir: string): Promise<boolean> {
+type ExistingPack = undefined | { family: string } | 'other files' | 'unreadable';
+
+/**
+ * What DIR holds: nothing (undefined: a new pack goes there), a pack (its family), or files
+ * that are no pack, or a pack.json without a family.
+ */
+async function existingFamily(dir: string): Promise<ExistingPack> {
+  let names: string[];
   try {
-    return (await readdir(dir)).length === 0;
+    names = await readdir(dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
+  }
+  if (names.length === 0) return undefined;
+  if (!names.includes('pack.json')) return 'other files';
+  try {
+    const doc = JSON.parse(await readFile(path.join(dir, 'pack.json'), 'utf8')) as unknown;
+    const family = (doc as { family?: unknown } | null)?.family;
+    return typeof family === 'string' && isPathSegment(family) ? { family } : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+async function pathExists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
 const SLUG = 'first-place';
 
 /** Writes the starter pack; gives back the files written, relative to `dir`. */
-export async function writeStarterPack(dir: string, starter: StarterPack): Promise<string[]> {
+export async function writeStarterPack(
+  dir: string,
+  starter: StarterPack,
+  { cityOnly = false }: { cityOnly?: boolean } = {},
+): Promise<string[]> {
   const { city, family, languages, name } = starter;
   const picture = `/media/${city}/${SLUG}.png`;
-  const files: Record<string, string | Buffer> = {
-    'pack.json': json({ family }),
-    'check-ads.json': json({ mandatory: false }),
-  };
+  const files: Record<string, string | Buffer> = cityOnly
+    ? {}
+    : { 'pack.json': json({ family }), 'check-ads.json': json({ mandatory: false }) };
 
   const index: JsonObject = { base: { name } };
   for (const language of languages) {

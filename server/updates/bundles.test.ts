@@ -405,7 +405,15 @@ describe('npm run bundle', () => {
       /cannot read the signing key \/nowhere\/key\.pem: ENOENT/,
     ],
     ['an unknown option', () => STORE_BUILD(), ['--colour'], {}, 2, /colour/],
-    ['an empty version', () => STORE_BUILD(), ['--version='], {}, 2, /--version needs a value/],
+    ['an empty app id', () => STORE_BUILD(), ['--app-id='], {}, 2, /--app-id needs a value/],
+    [
+      'a second version',
+      () => STORE_BUILD(),
+      ['--version=3.0.1'],
+      {},
+      2,
+      /--version is given more than once/,
+    ],
   ])(
     'when given %s, then it stops with a clear message and writes nothing',
     async (_case, files, args, extraEnv, code, message) => {

@@ -8,6 +8,7 @@ import {
   isReleaseVersion,
   updateSigningText,
 } from '../../src/platform/native/updateSignature';
+import { isAppId, isVersion } from './updateNames';
 import { writeZip, type ZipEntry } from './zip';
 
 /**
@@ -16,25 +17,8 @@ import { writeZip, type ZipEntry } from './zip';
  */
 export const DEFAULT_BUNDLES_DIR = fileURLToPath(new URL('../../builds/updates', import.meta.url));
 
-/**
- * A package identifier: dot-separated names of letters, digits and underscores, each starting
- * with a letter, as Android and iOS both take them. Nothing else can name a folder here.
- */
-export const APP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
-/**
- * A version the server serves a zip under: letters, digits, dots, dashes and underscores, never
- * only dots. Publishing takes release versions only (isReleaseVersion), which all match it.
- */
-export const VERSION_PATTERN = /^[0-9A-Za-z](?:[0-9A-Za-z._-]{0,62}[0-9A-Za-z])?$/;
-const MAX_APP_ID_LENGTH = 150;
-
-export function isAppId(text: string): boolean {
-  return text.length <= MAX_APP_ID_LENGTH && APP_ID_PATTERN.test(text);
-}
-
-export function isVersion(text: string): boolean {
-  return VERSION_PATTERN.test(text);
-}
+/** Publishing takes release versions only (isReleaseVersion), which all match VERSION_PATTERN. */
+export { APP_ID_PATTERN, VERSION_PATTERN, isAppId, isVersion } from './updateNames';
 
 /** What the app reads to decide whether to update. */
 export interface BundleManifest {

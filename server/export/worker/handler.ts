@@ -13,6 +13,14 @@ import {
 import { judgePath } from '../../safePath';
 import { ownRootPath, requestBase } from '../../publicAddress';
 import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
+import {
+  BUNDLE_CACHE,
+  isAppId,
+  isVersion,
+  MANIFEST_CACHE,
+  MANIFEST_FILE,
+  missingUpdate,
+} from '../../updates/updateNames';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
 
@@ -100,6 +108,8 @@ export function createWorker(content: WorkerContent): GuideWorker {
       if (url.pathname === '/img') return image(url, env, request);
       if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
       if (url.pathname === '/tos') return privacy(url);
+      if (url.pathname === '/health') return health(env, url);
+      if (url.pathname.startsWith('/updates/')) return update(request, env, url);
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');
@@ -156,6 +166,30 @@ export function createWorker(content: WorkerContent): GuideWorker {
         'cache-control': 'public, max-age=3600',
         'content-security-policy': PAGE_POLICY,
       },
+    });
+  }
+
+  /**
+   * Ready when the published files answer: the first city's index is there. A Worker runs only
+   * once its version is deployed with its assets, so this fails only when they are missing.
+   */
+  async function health(env: WorkerEnv, url: URL): Promise<Response> {
+    const first = content.cities[0];
+    const probe =
+      first === undefined
+        ? undefined
+        : await env.ASSETS.fetch(
+            new Request(new URL(`/${content.family}/${first.num}/index.json`, url), {
+              method: 'HEAD',
+            }),
+          );
+    const ready = probe?.ok === true;
+    const body = ready
+      ? { status: 'ready', family: content.family, cities: content.cities.length }
+      : { status: 'loading' };
+    return new Response(JSON.stringify(body), {
+      status: ready ? 200 : 503,
+      headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
     });
   }
 
@@ -217,6 +251,44 @@ async function index(request: Request, env: WorkerEnv, base: string): Promise<Re
     return new Response(null, { status: 304, headers });
   }
   return new Response(request.method === 'HEAD' ? null : json, { headers });
+}
+
+/**
+ * The store app's script updates, as the server answers them: `updates/<app id>/manifest.json`
+ * and `updates/<app id>/<version>.zip`, published by the export with `--bundles`. The names are
+ * checked before any file is looked up, and the answer's headers are the server's own.
+ */
+async function update(request: Request, env: WorkerEnv, url: URL): Promise<Response> {
+  const parts = url.pathname.split('/');
+  if (parts.length !== 4) throw new Refusal(404, 'not found');
+  let appId: string;
+  let file: string;
+  try {
+    appId = decodeURIComponent(parts[2] ?? '');
+    file = decodeURIComponent(parts[3] ?? '');
+  } catch {
+    throw new Refusal(400, 'malformed address');
+  }
+  const refuseMissing = () => new Refusal(...missingUpdate(appId, file));
+  if (!isAppId(appId)) throw refuseMissing();
+  const version = file.endsWith('.zip') ? file.slice(0, -'.zip'.length) : '';
+  if (file !== MANIFEST_FILE && !isVersion(version)) throw refuseMissing();
+  // Asked with GET even for a HEAD: the platform's answer to a HEAD has no length, which the
+  // server gives. No app sends a HEAD here, so it may cost a read.
+  const stored = await env.ASSETS.fetch(new Request(new URL(`/updates/${appId}/${file}`, url)));
+  if (stored.status === 404) throw refuseMissing();
+  if (!stored.ok) throw new Error(`the published update file answered ${stored.status}`);
+  const headers = new Headers({
+    'content-type': file === MANIFEST_FILE ? JSON_TYPE : 'application/zip',
+    'cache-control': file === MANIFEST_FILE ? MANIFEST_CACHE : BUNDLE_CACHE,
+  });
+  const length = stored.headers.get('content-length');
+  if (length !== null) headers.set('content-length', length);
+  if (request.method === 'HEAD') {
+    headers.set('content-length', String((await stored.arrayBuffer()).byteLength));
+    return new Response(null, { headers });
+  }
+  return new Response(stored.body, { headers });
 }
 
 /** Files of the built app, and the answers for paths that are no file. */
