@@ -20,7 +20,12 @@ import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
-import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
+import {
+  NativeSavedPlaces,
+  NativeStorage,
+  NativeStorageSpace,
+  type SqlitePlugin,
+} from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
@@ -165,8 +170,10 @@ export async function createNativePlatform(
   const addresses = nativeAddresses(build, window.location.origin, logger);
   const http = new WebHttp();
   const clock = new WebClock();
+  const storage = new NativeStorage(data.sqlite, build.appId);
   const platform: Platform = {
-    storage: new NativeStorage(data.sqlite, build.appId),
+    storage,
+    savedPlaces: new NativeSavedPlaces(storage),
     storageSpace: new NativeStorageSpace(),
     pictures: new WebPictures(build.appId),
     tts: new NativeTts(data.speech),

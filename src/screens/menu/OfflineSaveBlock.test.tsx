@@ -35,8 +35,11 @@ describe('the offline entry of the menu', () => {
     expect(screen.getByRole('progressbar', { name: 'Saving for offline' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await flush();
-    // The last write waits for the write interval to pass or the run to end.
-    for (let turn = 0; turn < 50 && offlineSaverOf(services).running; turn += 1) await flush();
+    // Writes of the saved places wait a turn of the event loop between them.
+    for (let turn = 0; turn < 50 && offlineSaverOf(services).running; turn += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await flush();
+    }
     expect(screen.getByText('Saved for offline')).toBeTruthy();
     const date = new Intl.DateTimeFormat('en-GB', {
       day: 'numeric',
@@ -45,7 +48,8 @@ describe('the offline entry of the menu', () => {
     }).format(Date.now());
     expect(screen.getByRole('group', { name: 'Offline' }).textContent).toContain(`on ${date}`);
     expect(screen.getByRole('button', { name: 'Save again for new places' })).toBeTruthy();
-    expect(services.platform.storage.json(KEYS.myPlaces)).toHaveLength(3);
+    expect(services.platform.savedPlaces.values.size).toBe(3);
+    expect(services.platform.storage.values.has(KEYS.myPlaces)).toBe(false);
   });
 
   it('when the chosen language has no places, then there is no entry', async () => {
