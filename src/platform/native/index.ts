@@ -20,12 +20,7 @@ import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
-import {
-  NativeSavedPlaces,
-  NativeStorage,
-  NativeStorageSpace,
-  type SqlitePlugin,
-} from './storage';
+import { NativeSavedPlaces, NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {

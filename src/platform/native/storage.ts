@@ -1,10 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type {
-  SavedPlacesPort,
-  StorageEstimate,
-  StoragePort,
-  StorageSpacePort,
-} from '../ports';
+import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The calls of the SQLite plugin this storage makes; the plugin object itself satisfies it. */
 export type SqlitePlugin = Pick<

@@ -106,7 +106,7 @@ describe('what the entry says', () => {
         kind: 'saving',
         done: 7,
         total: 20,
-        progress: '7 of 20 · 1.5 MB',
+        progress: '7 of 20 places · 1.5 MB',
         failed: '1 place could not be had',
       },
     ],
@@ -127,6 +127,11 @@ describe('what the entry says', () => {
       'all saved, with a date',
       { outcome: 'complete', allSaved: true, savedAt: { en: Date.UTC(2026, 4, 3, 12) } },
       { kind: 'saved', since: '3 May 2026' },
+    ],
+    [
+      'cancelled when everything had arrived',
+      { outcome: 'cancelled', stored: 20, allSaved: true, savedAt: {} },
+      { kind: 'saved' },
     ],
     [
       'cancelled',

@@ -44,7 +44,7 @@ export function offlineEntryView(
       progress:
         saver.total === 0
           ? 'Getting ready…'
-          : `${saver.handled} of ${saver.total} · ${formatBytes(saver.bytes)}`,
+          : `${saver.handled} of ${places(saver.total)} · ${formatBytes(saver.bytes)}`,
       ...(saver.failed > 0 ? { failed: `${places(saver.failed)} could not be had` } : {}),
     };
   }
@@ -56,10 +56,12 @@ export function offlineEntryView(
   const withNotice = notice === undefined ? {} : { notice };
   if (saver.allSaved) {
     const at = language == null ? undefined : saver.savedAt[language];
+    // Everything is saved: a cancel that came too late to stop anything is no news.
+    const stillNews = saver.outcome === 'cancelled' ? {} : withNotice;
     return {
       kind: 'saved',
       ...(at === undefined ? {} : { since: dateFormat.format(at) }),
-      ...withNotice,
+      ...stillNews,
     };
   }
   return { kind: 'ready', ...withNotice };
