@@ -13,6 +13,8 @@ import {
 import { judgePath } from '../../safePath';
 import { ownRootPath, requestBase } from '../../publicAddress';
 import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
+import { parseBulkAddress } from '../../bulk/bulkContent';
+import { bulkAnswer } from './bulk';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
 
@@ -100,6 +102,12 @@ export function createWorker(content: WorkerContent): GuideWorker {
       if (url.pathname === '/img') return image(url, env, request);
       if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
       if (url.pathname === '/tos') return privacy(url);
+      const bulk = parseBulkAddress(content.family, url.pathname);
+      if (bulk !== undefined) {
+        const found = await bulkAnswer(bulk, env.ASSETS, url, () => publicBase(url));
+        if (found === undefined) throw new Refusal(404, 'no bulk answer here');
+        return found;
+      }
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');
