@@ -10,7 +10,6 @@ import { createFakePlatform } from '../src/platform/fake';
 import { WebHttp } from '../src/platform/web/http';
 import { WebStorage } from '../src/platform/web/storage';
 import type { StoragePort } from '../src/platform/ports';
-import { KEYS } from '../src/stores/keys';
 import { MainStore } from '../src/stores/MainStore';
 import { formatBytes, OfflineSaver, utf8Length, WRITE_BATCH } from '../src/stores/OfflineSaver';
 import { buildServer } from '../server/buildServer';

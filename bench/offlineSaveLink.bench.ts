@@ -127,7 +127,7 @@ try {
     await page.waitForTimeout(firstReadable === undefined ? 250 : 2000);
   }
   const seconds = (Date.now() - started) / 1000;
-  const tasks = (await page.evaluate('window.__saveTasks')) as number[];
+  const tasks = await page.evaluate<number[]>('window.__saveTasks');
   const status = await entry.innerText();
   console.log(`save ${PLACES} places with their pictures over slow 4G at 4x CPU`);
   console.log(`  total: ${seconds.toFixed(1)} s (budget 60 s)`);
@@ -153,7 +153,7 @@ try {
  */
 async function isStored(page: import('@playwright/test').Page, url: string): Promise<boolean> {
   const args = JSON.stringify({ database: databaseName(APP_ID), key: KEYS.myPlaces, wanted: url });
-  return (await page.evaluate(`(async ({ database, key, wanted }) => {
+  return page.evaluate<boolean>(`(async ({ database, key, wanted }) => {
     const open = (name) => new Promise((resolve) => {
       const request = indexedDB.open(name);
       request.onupgradeneeded = () => { request.transaction.abort(); resolve(undefined); };
@@ -179,5 +179,5 @@ async function isStored(page: import('@playwright/test').Page, url: string): Pro
       if (place !== undefined) return true;
     }
     return false;
-  })(${args})`)) as boolean;
+  })(${args})`);
 }

@@ -57,7 +57,7 @@ export function placeUrlsOf(indexJson: string, language: string): string[] {
   const index = JSON.parse(indexJson) as Record<string, unknown>;
   const section = index[language];
   if (typeof section !== 'object' || section === null || !('data' in section)) return [];
-  const data = (section as { data: unknown }).data;
+  const data = (section).data;
   if (!Array.isArray(data)) return [];
   const urls = new Set<string>();
   for (const place of data as unknown[]) {

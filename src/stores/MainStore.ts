@@ -274,7 +274,7 @@ export class MainStore {
       const text = await this.deps.savedPlaces.get(url);
       if (text === null) return undefined;
       const place = JSON.parse(text) as unknown;
-      if (isRecord(place) && place.url === url) return place as PlaceContent;
+      if (isRecord(place) && place.url === url) return place;
       this.deps.logger.log('saved place ignored: not a place of that url', url);
     } catch (error) {
       this.deps.logger.log('saved place could not be read; asking the server', url, error);

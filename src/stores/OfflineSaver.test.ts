@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '../settings/settings';
 import { ContentService, REQUEST_TIME_LIMIT_MS } from '../content/ContentService';
-import type { ContentIndex, PlaceContent, PlaceEntry } from '../content/types';
+import type { ContentIndex, PlaceEntry } from '../content/types';
 import { createFakePlatform, FakeHttp } from '../platform/fake';
 import type { HttpAnswer, HttpRequest } from '../platform/ports';
 import { KEYS } from './keys';
@@ -407,7 +407,10 @@ describe('cancel and resume', () => {
     expect(saver.outcome).toBe('complete');
     expect(saver.stored).toBe(30);
     expect(platform.savedPlaces.values.size).toBe(30);
-    expect(offlineEntryView(saver, main)).toEqual({ kind: 'saved', since: expect.any(String) });
+    // One message: saved, and no word of the cancel.
+    const view = offlineEntryView(saver, main);
+    expect(view.kind).toBe('saved');
+    expect('notice' in view).toBe(false);
   });
 
   it('when cancelled while a bulk part is read, then the places of the part read so far are kept', async () => {

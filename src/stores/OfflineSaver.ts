@@ -315,11 +315,12 @@ export class OfflineSaver {
     const parts = manifest.parts
       .map((part, number) => ({ number, places: part.places }))
       .filter((part) => part.places.some((url) => wanted.has(url)));
-    const getPart = content.GetBulkPart;
+    const getPart = (part: number) =>
+      content.GetBulkPart?.(language, part, { signal }) ?? Promise.resolve(undefined);
     const worker = async () => {
       for (let part = parts.shift(); part !== undefined; part = parts.shift()) {
         if (signal.aborted) return;
-        const text = await getPart(language, part.number, { signal });
+        const text = await getPart(part.number);
         if (text === undefined) {
           if (!signal.aborted) logger.log('bulk part could not be had', part.number);
           continue;
@@ -525,7 +526,7 @@ function parseJsonLine(line: string): { url: string; place: PlaceContent } | und
   }
   if (!isRecord(value) || typeof value.url !== 'string' || value.url === '') return undefined;
   if (!isRecord(value.place) || !hasContent(value.place)) return undefined;
-  return { url: value.url, place: value.place as PlaceContent };
+  return { url: value.url, place: value.place };
 }
 
 function hasContent(place: Record<string, unknown>): boolean {
