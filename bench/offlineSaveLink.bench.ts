@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/buildServer';
 import { loadPack } from '../server/pack/loadPack';
+import { pictureCacheName } from '../src/platform/web/pictures';
 import { databaseName } from '../src/platform/web/storage';
 import {
   APP_ID,
@@ -129,6 +130,9 @@ try {
   const seconds = (Date.now() - started) / 1000;
   const tasks = await page.evaluate<number[]>('window.__saveTasks');
   const status = await entry.innerText();
+  const pictures = await page.evaluate<number>(
+    `caches.open(${JSON.stringify(pictureCacheName(APP_ID))}).then((cache) => cache.keys()).then((keys) => keys.length)`,
+  );
   console.log(`save ${PLACES} places with their pictures over slow 4G at 4x CPU`);
   console.log(`  total: ${seconds.toFixed(1)} s (budget 60 s)`);
   console.log(
@@ -137,6 +141,7 @@ try {
   console.log(
     `  tasks over 50 ms: ${tasks.length}, longest ${Math.round(Math.max(0, ...tasks))} ms, ${Math.round(tasks.reduce((a, b) => a + b, 0))} ms in all (budget: none over 50 ms)`,
   );
+  console.log(`  pictures kept: ${pictures} of ${PLACES}`);
   console.log(`  entry: ${status.replace(/\s+/g, ' ')}`);
   await context.close();
 } finally {

@@ -6,6 +6,20 @@ import { contentTemplate, type Template } from '../publicDocuments';
 
 /** About this much JSON per part: the first places are readable soon, and the parts are few. */
 export const BULK_PART_BYTES = 512 * 1024;
+/**
+ * Pictures of the places travel with them up to this size each, and up to the total per
+ * language: a phone would otherwise spend a round trip on each. Larger ones are fetched alone.
+ */
+export const BULK_PICTURE_BYTES = 256 * 1024;
+export const BULK_PICTURES_TOTAL = 64 * 1024 * 1024;
+
+/** A picture of the pack as a bulk part carries it. */
+export interface BulkPicture {
+  type: string;
+  /** Its bytes, in base64. */
+  base64: string;
+  bytes: number;
+}
 
 /** A language code that may name a bulk address; a city whose code is odd simply has none. */
 const LANGUAGE = /^[A-Za-z0-9_-]{1,32}$/;
@@ -57,7 +71,7 @@ export function placeUrlsOf(indexJson: string, language: string): string[] {
   const index = JSON.parse(indexJson) as Record<string, unknown>;
   const section = index[language];
   if (typeof section !== 'object' || section === null || !('data' in section)) return [];
-  const data = (section).data;
+  const data = section.data;
   if (!Array.isArray(data)) return [];
   const urls = new Set<string>();
   for (const place of data as unknown[]) {
@@ -67,30 +81,67 @@ export function placeUrlsOf(indexJson: string, language: string): string[] {
   return [...urls];
 }
 
-/** Cuts the places (url and content as served) into parts of about `partBytes` each. */
+/**
+ * Cuts the places (url and content as served) into parts of about `partBytes` each. With
+ * `pictureOf`, each pack picture a place's article shows comes once, on a line just before the
+ * first place that shows it: {"picture": address, "type": ..., "data": base64}.
+ */
 export function bulkLanguage(
   places: ReadonlyArray<{ url: string; json: string }>,
+  pictureOf?: (mediaPath: string) => BulkPicture | undefined,
   partBytes = BULK_PART_BYTES,
 ): BulkLanguage {
   const parts: BulkPart[] = [];
+  const sent = new Set<string>();
+  let pictureBytes = 0;
   let current: { places: string[]; templates: Template[]; bytes: number } | undefined;
   for (const { url, json } of places) {
-    const line = joinTemplates([
+    const lines: Template[] = [];
+    let bytes = json.length;
+    for (const mediaPath of pictureOf === undefined ? [] : mediaPathsOf(json)) {
+      if (sent.has(mediaPath)) continue;
+      const picture = pictureOf?.(mediaPath);
+      if (picture === undefined || picture.bytes > BULK_PICTURE_BYTES) continue;
+      if (pictureBytes + picture.bytes > BULK_PICTURES_TOTAL) continue;
+      sent.add(mediaPath);
+      pictureBytes += picture.bytes;
+      bytes += picture.base64.length;
+      lines.push({
+        pieces: [
+          '{"picture":"',
+          `${JSON.stringify(mediaPath.slice(1)).slice(1, -1)}","type":${JSON.stringify(picture.type)},"data":"${picture.base64}"}\n`,
+        ],
+        slots: ['json'],
+      });
+    }
+    lines.push(
       plain(`{"url":${JSON.stringify(url)},"place":`),
       contentTemplate(json),
       plain('}\n'),
-    ]);
-    if (current === undefined || current.bytes + json.length > partBytes) {
+    );
+    if (current === undefined || current.bytes + bytes > partBytes) {
       if (current !== undefined) parts.push(partOf(current));
       current = { places: [], templates: [], bytes: 0 };
     }
     current.places.push(url);
-    current.templates.push(line);
-    current.bytes += json.length;
+    current.templates.push(joinTemplates(lines));
+    current.bytes += bytes;
   }
   if (current !== undefined) parts.push(partOf(current));
   const manifest = JSON.stringify({ parts: parts.map((part) => ({ places: part.places })) });
   return { manifest, parts };
+}
+
+/** The pack's media paths ("/media/...") that a place's article shows, each once. */
+function mediaPathsOf(json: string): string[] {
+  const content = (JSON.parse(json) as { content?: unknown }).content;
+  if (typeof content !== 'string') return [];
+  const paths = new Set<string>();
+  for (const match of content.matchAll(/\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    const value = match[1] ?? match[2] ?? '';
+    if (value.startsWith('/media/')) paths.add(value);
+  }
+  return [...paths];
 }
 
 function partOf(current: { places: string[]; templates: Template[] }): BulkPart {

@@ -7,6 +7,7 @@ import { adsConfiguration, type AdsMode } from '../ads';
 import type { ContentPack } from '../pack/contentPack';
 import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
+import { packPictureReader } from '../bulk/packPictures';
 import { bulkAssets } from './worker/bulk';
 import { placePath, type WorkerContent } from './worker/content';
 
@@ -124,7 +125,8 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     });
   }
   for (const [url, place] of pack.byUrl) content.byUrl.push([url, nameOf(place.json)]);
-  for (const [assetPath, text] of bulkAssets(pack)) await put(assetPath.slice(1), text);
+  for (const [assetPath, text] of bulkAssets(pack, packPictureReader(pack)))
+    await put(assetPath.slice(1), text);
   for (const [json, name] of names) await put(placePath(name).slice(1), json);
   await put(
     `${pack.family}/check-ads.json`,

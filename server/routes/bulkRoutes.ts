@@ -8,6 +8,7 @@ import {
   placeUrlsOf,
   type BulkLanguage,
 } from '../bulk/bulkContent';
+import { packPictureReader } from '../bulk/packPictures';
 import type { ContentPack } from '../pack/contentPack';
 import { fill } from '../publicDocuments';
 import { RequestError } from '../requestErrors';
@@ -39,13 +40,16 @@ export function bulkRoutes(
   { pack, publicUrl }: { pack: ContentPack; publicUrl?: string },
 ): void {
   const languages = new Map<string, BulkLanguage>();
+  const pictureOf = packPictureReader(pack);
   for (const city of pack.cities.values()) {
     for (const language of city.languages) {
       const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
         const place = pack.byUrl.get(url);
         return place === undefined ? [] : [{ url, json: place.json }];
       });
-      if (places.length > 0) languages.set(`${city.num}/${language}`, bulkLanguage(places));
+      if (places.length > 0) {
+        languages.set(`${city.num}/${language}`, bulkLanguage(places, pictureOf));
+      }
     }
   }
   const kept = new Map<string, Map<string, Encoded>>();

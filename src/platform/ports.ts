@@ -232,6 +232,15 @@ export interface PicturesPort {
     url: string,
     options: { maxBytes: number; savedAt: number; signal?: AbortSignal },
   ): Promise<PictureSave>;
+  /**
+   * Keeps a picture that came by other means (a bulk answer), as `save` keeps a fetched one:
+   * only a picture type of at most maxBytes is kept.
+   */
+  put(
+    url: string,
+    picture: { bytes: Uint8Array<ArrayBuffer>; type: string },
+    options: { maxBytes: number; savedAt: number },
+  ): Promise<PictureSave>;
   /** The kept picture as a data: address, or null when none is kept. */
   get(url: string): Promise<string | null>;
   remove(url: string): Promise<void>;

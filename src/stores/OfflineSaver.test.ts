@@ -340,6 +340,43 @@ describe('the bulk answer', () => {
     expect(saver.allSaved).toBe(true);
   });
 
+  it('when a part carries pictures before their places, then each is kept before its place is saved, and counts in the bytes', async () => {
+    const order: string[] = [];
+    const pictures: PictureSaver = {
+      keepGiven: (url, bytes, type) => {
+        order.push(`picture ${url} ${type} ${bytes.join(',')}`);
+        return Promise.resolve(bytes.length);
+      },
+      savePicturesOf: (place) => {
+        order.push(`place ${place.url}`);
+        return Promise.resolve({ saved: 0, bytes: 0 });
+      },
+    };
+    const { http, saver, savedBytes } = setup({ pictures });
+    http.bulk = [Array.from({ length: 30 }, (_, n) => n)];
+    const pictureLine = JSON.stringify({
+      picture: `${SERVER}media/p0.png`,
+      type: 'image/png',
+      data: btoa('\x01\x02\x03'),
+    });
+    http.extraLines = [];
+    // The picture goes first in the part.
+    const send = http.send.bind(http);
+    http.send = async (request) => {
+      const answer = await send(request);
+      if (answer.kind === 'response' && request.url.endsWith('/0.ndjson')) {
+        return { ...answer, text: `${pictureLine}\n{"picture":7}\n${answer.text}` };
+      }
+      return answer;
+    };
+    saver.start();
+    await runToEnd(saver);
+    expect(saver.outcome).toBe('complete');
+    expect(order[0]).toBe(`picture ${SERVER}media/p0.png image/png 1,2,3`);
+    expect(order[1]).toBe(`place ${urlOf(0)}`);
+    expect(saver.bytes).toBe(savedBytes() + 3);
+  });
+
   it.each([
     ['offers no bulk answer (404)', undefined, 30],
     ['is asked for fewer places than a part is worth', [[0, 1, 2]], 3],

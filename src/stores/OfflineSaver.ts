@@ -19,6 +19,8 @@ import { parseStoredRecord } from './stored';
 /** Keeps the pictures of a place for reading offline. */
 export interface PictureSaver {
   savePicturesOf(place: PlaceContent): Promise<{ saved: number; bytes: number }>;
+  /** Keeps a picture that came with a bulk answer; gives the bytes newly kept. */
+  keepGiven?(url: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<number>;
 }
 
 export const noPictures: PictureSaver = {
@@ -114,8 +116,8 @@ export class OfflineSaver {
   private ending: AbortController | undefined = undefined;
   private cancelled = false;
   private writeError: unknown = undefined;
-  /** Places had and not yet written, in the order they came. */
-  private unwritten: PlaceContent[] = [];
+  /** Places had and not yet written, as their stored text, in the order they came. */
+  private unwritten: Array<{ url: string; text: string }> = [];
   private writing: Promise<void> | undefined = undefined;
   /** Places whose pictures are still to be kept. */
   private pictureQueue: PlaceContent[] = [];
@@ -350,6 +352,12 @@ export class OfflineSaver {
       if (to === -1) to = text.length;
       const line = text.slice(from, to);
       from = to + 1;
+      const picture = parsePictureLine(line);
+      if (picture !== undefined) {
+        // Before the place that shows it, so saving the place's pictures finds it kept.
+        await this.keepPicture(picture);
+        continue;
+      }
       const record = parseJsonLine(line);
       if (record === undefined) {
         skipped += 1;
@@ -359,9 +367,23 @@ export class OfflineSaver {
       // Had already from another part, or not missing here (cached meanwhile, not asked).
       if (entry === undefined) continue;
       wanted.delete(record.url);
-      this.accept({ ...record.place, url: record.url }, utf8Length(line));
+      this.accept({ ...record.place, url: record.url });
     }
     if (skipped > 0) this.deps.logger.log(`bulk part: ${skipped} unusable line(s) skipped`);
+  }
+
+  private async keepPicture(picture: { url: string; type: string; data: string }): Promise<void> {
+    const { pictures } = this.deps;
+    if (pictures?.keepGiven === undefined || this.cancelled) return;
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = Uint8Array.from(atob(picture.data), (char) => char.charCodeAt(0));
+    } catch {
+      this.deps.logger.log('bulk picture skipped: not base64', picture.url);
+      return;
+    }
+    const kept = await pictures.keepGiven(picture.url, bytes, picture.type);
+    if (kept > 0) runInAction(() => (this.bytes += kept));
   }
 
   private async placeByPlace(
@@ -397,7 +419,7 @@ export class OfflineSaver {
     });
     if (isRecord(result) && hasContent(result)) {
       const place: PlaceContent = { ...result, url: entry.url };
-      this.accept(place, utf8Length(JSON.stringify(place)));
+      this.accept(place);
       return;
     }
     // An ended request is neither saved nor failed: the next run asks for it again.
@@ -410,13 +432,14 @@ export class OfflineSaver {
   }
 
   /** A place has arrived: it counts, goes to the next write, and its pictures are queued. */
-  private accept(place: PlaceContent, bytes: number): void {
+  private accept(place: PlaceContent): void {
+    const text = JSON.stringify(place);
     runInAction(() => {
       this.saved += 1;
       this.handled += 1;
-      this.bytes += bytes;
+      this.bytes += utf8Length(text);
     });
-    this.unwritten.push(place);
+    this.unwritten.push({ url: place.url as string, text });
     this.writing ??= this.writeAll().finally(() => (this.writing = undefined));
     if (this.deps.pictures !== undefined && !this.cancelled) {
       this.pictureQueue.push(place);
@@ -449,11 +472,9 @@ export class OfflineSaver {
     while (this.unwritten.length > 0 && this.writeError === undefined) {
       const batch = this.unwritten.splice(0, WRITE_BATCH);
       try {
-        await savedPlaces.putMany(
-          batch.map((place) => ({ url: place.url as string, text: JSON.stringify(place) })),
-        );
+        await savedPlaces.putMany(batch);
         runInAction(() => {
-          for (const place of batch) this.savedUrls.add(place.url as string);
+          for (const place of batch) this.savedUrls.add(place.url);
           this.stored += batch.length;
           this.writes += 1;
           this.savedVersion += 1;
@@ -527,6 +548,23 @@ function parseJsonLine(line: string): { url: string; place: PlaceContent } | und
   if (!isRecord(value) || typeof value.url !== 'string' || value.url === '') return undefined;
   if (!isRecord(value.place) || !hasContent(value.place)) return undefined;
   return { url: value.url, place: value.place };
+}
+
+/** A picture line of a bulk part: its address, type and bytes in base64. */
+function parsePictureLine(line: string): { url: string; type: string; data: string } | undefined {
+  if (!line.startsWith('{"picture":')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const { picture, type, data } = value;
+  if (typeof picture !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
+    return undefined;
+  }
+  return { url: picture, type, data };
 }
 
 function hasContent(place: Record<string, unknown>): boolean {

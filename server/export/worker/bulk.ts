@@ -1,7 +1,12 @@
 // The bulk answer as the Worker gives it: the export publishes each language's manifest and its
 // parts' templates as assets; the Worker checks the address as the server does, then fills the
 // part with the public address. The platform compresses the answer by itself.
-import { bulkLanguage, placeUrlsOf, type BulkAddress } from '../../bulk/bulkContent';
+import {
+  bulkLanguage,
+  placeUrlsOf,
+  type BulkAddress,
+  type BulkPicture,
+} from '../../bulk/bulkContent';
 import type { ContentPack } from '../../pack/contentPack';
 import { fill, type Template } from '../../publicDocuments';
 
@@ -16,7 +21,10 @@ export function bulkAssetPath(family: string, address: BulkAddress): string {
 }
 
 /** The assets of the bulk answers of a pack, by path. */
-export function bulkAssets(pack: ContentPack): Map<string, string> {
+export function bulkAssets(
+  pack: ContentPack,
+  pictureOf: (mediaPath: string) => BulkPicture | undefined,
+): Map<string, string> {
   const assets = new Map<string, string>();
   for (const city of pack.cities.values()) {
     for (const language of city.languages) {
@@ -25,7 +33,7 @@ export function bulkAssets(pack: ContentPack): Map<string, string> {
         return place === undefined ? [] : [{ url, json: place.json }];
       });
       if (places.length === 0) continue;
-      const bulk = bulkLanguage(places);
+      const bulk = bulkLanguage(places, pictureOf);
       const address = { city: city.num, language };
       assets.set(bulkAssetPath(pack.family, { kind: 'manifest', ...address }), bulk.manifest);
       for (const [part, { template }] of bulk.parts.entries()) {
