@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
 import { rawRequest, startServer } from '../testing/http';
-import { smallPack, writePack } from '../testing/packFixture';
+import { ONE_PIXEL_PNG, smallPack, writePack } from '../testing/packFixture';
 import { startWorker } from '../testing/worker';
 import { CONTRACT_HOST, HARBOUR } from './requestTable';
 
@@ -63,7 +63,8 @@ describe.each(targets)('the bulk answer of $name', (target) => {
     const lines = part.body
       .split('\n')
       .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as { url: string; place: unknown });
+      .map((line) => JSON.parse(line) as { url?: string; place?: unknown })
+      .filter((line) => line.url !== undefined);
     expect(lines.map((line) => line.url)).toEqual(parts[0]?.places);
     const byUrl = await rawRequest(port, 'POST', '/', JSON.stringify({ url: HARBOUR }), {
       host: CONTRACT_HOST,
@@ -71,6 +72,24 @@ describe.each(targets)('the bulk answer of $name', (target) => {
     });
     expect(lines[0]?.place).toEqual(JSON.parse(byUrl.body));
     expect(JSON.stringify(lines[0]?.place)).toContain('http://content.test/media/7/harbour.png');
+  });
+
+  it('when a place shows a picture of the pack, then the picture comes once, before the place, as its bytes', async () => {
+    const part = await get('/orvex/7/bulk/en/0.ndjson');
+    const lines = part.body
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const pictures = lines.filter((line) => 'picture' in line);
+    expect(pictures).toEqual([
+      {
+        picture: 'http://content.test/media/7/harbour.png',
+        type: 'image/png',
+        data: ONE_PIXEL_PNG.toString('base64'),
+      },
+    ]);
+    expect(lines.indexOf(pictures[0] as Record<string, unknown>)).toBe(0);
+    expect(lines[1]?.url).toBe(HARBOUR);
   });
 
   it.each([
