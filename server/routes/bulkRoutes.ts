@@ -43,12 +43,17 @@ export function bulkRoutes(
   const pictureOf = packPictureReader(pack);
   for (const city of pack.cities.values()) {
     for (const language of city.languages) {
-      const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
-        const place = pack.byUrl.get(url);
-        return place === undefined ? [] : [{ url, json: place.json }];
-      });
-      if (places.length > 0) {
-        languages.set(`${city.num}/${language}`, bulkLanguage(places, pictureOf));
+      try {
+        const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
+          const place = pack.byUrl.get(url);
+          return place === undefined ? [] : [{ url, json: place.json }];
+        });
+        if (places.length > 0) {
+          languages.set(`${city.num}/${language}`, bulkLanguage(places, pictureOf));
+        }
+      } catch (error) {
+        // Without its bulk answer a language is still served place by place.
+        app.log.warn({ err: error }, `no bulk answer for ${language} of city ${city.num}`);
       }
     }
   }

@@ -331,9 +331,9 @@ describe('getMyPlace and the places saved for offline', () => {
   });
 
   it.each([
-    ['not JSON', '{"content":', 'ignored'],
-    ['of another url', JSON.stringify({ ...saved, url: 'https://guide.test/z' }), 'ignored'],
-    ['unreadable', null, 'read fails'],
+    ['not JSON', '{"content":'],
+    ['of another url', JSON.stringify({ ...saved, url: 'https://guide.test/z' })],
+    ['unreadable', null],
   ])('when the saved record is %s, then the server is asked as before', async (_, text) => {
     const { main, platform } = fakeServices();
     if (text === null) platform.savedPlaces.failReads();
