@@ -1,5 +1,5 @@
-// Figures of saving a city for offline: the demo city saved from the real content server over
-// loopback, and the cost of one write of the content cache as it grows.
+// Figures of saving a city for offline: the demo city saved into the saved places from the real
+// content server over loopback, and the cost of one write of the content cache as it grows.
 import 'fake-indexeddb/auto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';

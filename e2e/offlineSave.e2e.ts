@@ -117,6 +117,12 @@ test.describe('saving the city for offline', () => {
           await openCard(page, title);
           await expect(frameOf(page).locator('h1.reader-title')).toHaveText(content?.title ?? '');
           await expect(frameOf(page).locator('.moz-reader-content p').first()).not.toBeEmpty();
+          // Its pictures came with the save (in the bulk answer) and show from the device.
+          const pictures = await frameOf(page).locator('img').all();
+          expect(pictures.length).toBeGreaterThan(0);
+          for (const picture of pictures) {
+            await expect(picture).toHaveAttribute('src', /^data:image\//);
+          }
           await page.getByRole('button', { name: 'Back' }).click();
           await expect(page.locator('iframe.article-frame')).toHaveCount(0);
         }
@@ -156,6 +162,50 @@ test.describe('saving the city for offline', () => {
     expect(all).toHaveLength(20);
     const urls = all.map((place) => place.url);
     expect(kept.every((place) => urls.includes(place.url))).toBe(true);
+  });
+
+  test('when a place answers 500 with a JSON body, then it is not saved but counted as not had, and the next run asks for it again', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await pickLanguage(page, 'English');
+    const index = await fetchIndex(page);
+    const broken = index.en?.data?.[0] as { url: string; index: number; title: string };
+    const asked = { broken: 0 };
+    const fault = { on: true };
+    await page.route('**/bulk/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    for (const path of ['**/static', /\/$/]) {
+      await page.route(path, async (route) => {
+        const body = (route.request().postDataJSON() ?? {}) as { id?: number; url?: string };
+        const isBroken =
+          route.request().method() === 'POST' &&
+          (body.id === broken.index || body.url === broken.url);
+        if (!isBroken) return route.continue();
+        asked.broken += 1;
+        if (!fault.on) return route.continue();
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'internal', content: '' }),
+        });
+      });
+    }
+    await openMenu(page);
+    await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
+    await expect(entryOf(page).getByRole('status')).toHaveText(
+      '19 of 20 saved; 1 place could not be had. Save again to try them.',
+      { timeout: 20_000 },
+    );
+    const stored = await storedPlaces(page);
+    expect(stored).toHaveLength(19);
+    expect(stored.map((place) => place.url)).not.toContain(broken.url);
+
+    fault.on = false;
+    const before = asked.broken;
+    await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
+    await expect(entryOf(page).getByText('Saved for offline')).toBeVisible({ timeout: 20_000 });
+    expect(asked.broken).toBeGreaterThan(before);
+    expect((await storedPlaces(page)).map((place) => place.url)).toContain(broken.url);
   });
 
   test('when the storage fills up half-way, then saving stops with a message and what was written stays', async ({
