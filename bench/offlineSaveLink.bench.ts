@@ -5,7 +5,8 @@
  * reports the time, the longest task and the tasks over 50 ms while saving, and when the first
  * place could be read offline (its content stored where the article looks it up).
  *
- * `BENCH_SAVE_PLACES` changes the size of the city (2,000 by default).
+ * `BENCH_SAVE_PLACES` changes the size of the city (2,000 by default); `BENCH_SAVE_NO_BULK=1`
+ * answers the bulk addresses 404, as a server without them would, to measure the fallback.
  */
 import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ import {
 import { SLOW_4G, startLinkProxy } from './linkProxy';
 
 const PLACES = Number(process.env.BENCH_SAVE_PLACES ?? 2000);
+const NO_BULK = process.env.BENCH_SAVE_NO_BULK === '1';
 const DIST = fileURLToPath(new URL('../.e2e/dist-bench-save', import.meta.url));
 const DEMO_MEDIA = fileURLToPath(new URL('../server/content/demo/12/media', import.meta.url));
 const WORDS =
@@ -97,6 +99,9 @@ try {
   const index = (await (await fetch(`http://127.0.0.1:${port}${INDEX_PATH}`)).json()) as unknown;
   const context = await phoneContext({ browser, origin: proxy.origin });
   const { page } = await slowedPage(context);
+  if (NO_BULK) {
+    await page.route('**/bulk/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  }
   proxy.setLink(null);
   await seedStorage(page, { [KEYS.mySoul]: index, [KEYS.basic]: { language: 'en', style: true } });
   await page.goto('./');
@@ -133,7 +138,9 @@ try {
   const pictures = await page.evaluate<number>(
     `caches.open(${JSON.stringify(pictureCacheName(APP_ID))}).then((cache) => cache.keys()).then((keys) => keys.length)`,
   );
-  console.log(`save ${PLACES} places with their pictures over slow 4G at 4x CPU`);
+  console.log(
+    `save ${PLACES} places with their pictures over slow 4G at 4x CPU${NO_BULK ? ', server without bulk answers' : ''}`,
+  );
   console.log(`  total: ${seconds.toFixed(1)} s (budget 60 s)`);
   console.log(
     `  first place readable offline after: ${firstReadable === undefined ? 'not seen before the end' : `${(firstReadable / 1000).toFixed(1)} s`}`,

@@ -99,13 +99,15 @@ export function bulkRoutes(
     }
     let copy: Encoded;
     let type = JSON_TYPE;
+    // Kept by what is asked for, never by the request's own text (its query is any text).
+    const key = `${address.city}/${address.language}/${address.kind === 'part' ? address.part : 'manifest'}`;
     if (address.kind === 'manifest') {
-      copy = encoded('', request.url, () => language.manifest);
+      copy = encoded('', key, () => language.manifest);
     } else {
       const part = language.parts[address.part];
       if (part === undefined) throw new RequestError(404, `no part ${address.part}`);
       const base = publicBaseOf(request, publicUrl);
-      copy = encoded(base, request.url, () => fill(part.template, base));
+      copy = encoded(base, key, () => fill(part.template, base));
       type = LINES_TYPE;
     }
     reply
