@@ -146,13 +146,17 @@ export class NativeStorage implements StoragePort {
 
   /** The keys that begin with `prefix`. */
   async keysStartingWith(prefix: string): Promise<string[]> {
+    if (prefix === '') throw new Error('a prefix is needed to list keys');
     try {
       await this.connection();
-      // Every key with the prefix sorts at or after it and before the prefix with U+FFFF added.
+      // Every key with the prefix sorts at or after it and before the prefix whose last
+      // character is the next one, whatever follows the prefix.
+      const last = prefix.charCodeAt(prefix.length - 1);
+      const after = prefix.slice(0, -1) + String.fromCharCode(last + 1);
       const answer = await this.plugin.query({
         database: this.database,
         statement: SELECT_KEYS,
-        values: [prefix, `${prefix}\uffff`],
+        values: [prefix, after],
       });
       const rows = (answer.values ?? []) as Array<{ key?: unknown }>;
       return rows
