@@ -115,8 +115,13 @@ try {
   // Tasks are counted from the press on: the start's own are another figure.
   await page.evaluate(`(() => {
     window.__saveTasks = [];
+    window.__saveTaskTimes = [];
+    window.__saveStart = performance.now();
     new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) window.__saveTasks.push(task.duration);
+      for (const task of list.getEntries()) {
+        window.__saveTasks.push(task.duration);
+        window.__saveTaskTimes.push(Math.round(task.startTime - window.__saveStart));
+      }
     }).observe({ type: 'longtask' });
   })()`);
   const started = Date.now();
@@ -134,6 +139,7 @@ try {
   }
   const seconds = (Date.now() - started) / 1000;
   const tasks = await page.evaluate<number[]>('window.__saveTasks');
+  const taskTimes = await page.evaluate<number[]>('window.__saveTaskTimes');
   const status = await entry.innerText();
   const pictures = await page.evaluate<number>(
     `caches.open(${JSON.stringify(pictureCacheName(APP_ID))}).then((cache) => cache.keys()).then((keys) => keys.length)`,
@@ -148,6 +154,12 @@ try {
   console.log(
     `  tasks over 50 ms: ${tasks.length}, longest ${Math.round(Math.max(0, ...tasks))} ms, ${Math.round(tasks.reduce((a, b) => a + b, 0))} ms in all (budget: none over 50 ms)`,
   );
+  if (tasks.length > 0) {
+    const when = tasks.map(
+      (ms, n) => `${Math.round(ms)} ms at ${((taskTimes[n] ?? 0) / 1000).toFixed(1)} s`,
+    );
+    console.log(`  long tasks: ${when.join(', ')}`);
+  }
   console.log(`  pictures kept: ${pictures} of ${PLACES}`);
   console.log(`  entry: ${status.replace(/\s+/g, ' ')}`);
   await context.close();
