@@ -132,7 +132,7 @@ test.describe('saving the city for offline', () => {
     });
   });
 
-  test('when a run is cancelled, then what came is kept, and the next run fetches only the rest', async ({
+  test('when a run is cancelled, then what was on its way lands and is kept, and the next run fetches only the rest', async ({
     page,
   }) => {
     await page.goto('./');
@@ -147,17 +147,21 @@ test.describe('saving the city for offline', () => {
     // Four at a time: the next four are held now, and no more are asked.
     await expect.poll(() => gate.asked).toBe(9);
     await entryOf(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(entryOf(page).getByRole('status')).toHaveText(
-      'Saving cancelled: 5 of 20 saved. Save again to go on.',
-    );
-    const kept = await storedPlaces(page);
-    expect(kept).toHaveLength(5);
-
+    // The four on their way may still land; nothing more is asked.
+    await expect(entryOf(page).getByRole('status')).toHaveText(/^Stopping… 5 of 20 places/);
+    await expect(entryOf(page).getByRole('button', { name: 'Cancel' })).toBeDisabled();
     const askedBefore = gate.asked;
     gate.releaseAll();
+    await expect(entryOf(page).getByRole('status')).toHaveText(
+      'Saving cancelled: 9 of 20 saved. Save again to go on.',
+    );
+    const kept = await storedPlaces(page);
+    expect(kept).toHaveLength(9);
+    expect(gate.asked).toBe(askedBefore);
+
     await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
     await expect(entryOf(page).getByText('Saved for offline')).toBeVisible({ timeout: 20_000 });
-    expect(gate.asked - askedBefore).toBe(15);
+    expect(gate.asked - askedBefore).toBe(11);
     const all = await storedPlaces(page);
     expect(all).toHaveLength(20);
     const urls = all.map((place) => place.url);

@@ -9,6 +9,7 @@ import { MainStore } from './MainStore';
 import { offlineEntryView } from '../screens/menu/offlineEntry';
 import {
   BULK_CONCURRENCY,
+  CANCEL_GRACE_MS,
   formatBytes,
   OfflineSaver,
   SAVE_CONCURRENCY,
@@ -399,34 +400,52 @@ describe('the bulk answer', () => {
 });
 
 describe('cancel and resume', () => {
-  it('when cancelled, then requests in flight end at once, what arrived is written, and a second run asks only for the rest', async () => {
+  it('when cancelled, then nothing more is asked, the requests in flight land and are kept, and a second run asks only for the rest', async () => {
     const { http, saver, storedUrls, platform } = setup();
     saver.start();
     await settle();
+    // The bulk offer is refused, then two rounds of places land and a third is in flight.
     await vi.advanceTimersByTimeAsync(3 * ANSWER_MS);
     expect(saver.handled).toBe(2 * SAVE_CONCURRENCY);
     saver.cancel();
     await settle();
-    expect(http.inFlight).toBe(0);
+    expect([saver.running, saver.stopping, http.inFlight]).toEqual([true, true, SAVE_CONCURRENCY]);
     await runToEnd(saver);
     expect(saver.outcome).toBe('cancelled');
-    const had = 2 * SAVE_CONCURRENCY;
+    expect(saver.stopping).toBe(false);
+    const had = 3 * SAVE_CONCURRENCY;
     expect([saver.saved, saver.failed, saver.stored]).toEqual([had, 0, had]);
     expect(storedUrls().sort()).toEqual(allUrls(had).sort());
-    const askedBefore = http.asked.length;
-    await vi.advanceTimersByTimeAsync(10 * ANSWER_MS);
-    expect(http.asked).toHaveLength(askedBefore);
+    expect(http.asked).toHaveLength(had);
     expect(platform.storage.json(KEYS.offlineSaved)).toBeUndefined();
 
     saver.start();
     await runToEnd(saver);
-    const second = http.asked.slice(askedBefore).map(([id]) => id);
+    const second = http.asked.slice(had).map(([id]) => id);
     expect(second.sort((a, b) => a - b)).toEqual(
       Array.from({ length: 30 - had }, (_, n) => n + had),
     );
     expect(saver.total).toBe(30 - had);
     expect(saver.outcome).toBe('complete');
     expect(storedUrls().sort()).toEqual(allUrls(30).sort());
+  });
+
+  it(`when a request in flight outlives the ${CANCEL_GRACE_MS} ms a cancel grants, then it is ended and the run ends cancelled`, async () => {
+    const { http, saver } = setup();
+    const hanging = 2 * SAVE_CONCURRENCY + 1;
+    http.hanging.add(hanging);
+    saver.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3 * ANSWER_MS);
+    const cancelledAt = Date.now();
+    saver.cancel();
+    await runToEnd(saver);
+    expect(Date.now() - cancelledAt).toBeLessThanOrEqual(CANCEL_GRACE_MS + ANSWER_MS);
+    expect(saver.outcome).toBe('cancelled');
+    expect(http.inFlight).toBe(0);
+    expect(saver.saved).toBe(3 * SAVE_CONCURRENCY - 1);
+    expect(saver.failed).toBe(0);
+    expect(saver.missing.map((entry) => entry.url)).toContain(urlOf(hanging));
   });
 
   it('when cancelled after the last place arrived but before it was written, then it is kept and the run ends saved, with one message', async () => {
@@ -450,9 +469,9 @@ describe('cancel and resume', () => {
     expect('notice' in view).toBe(false);
   });
 
-  it('when cancelled while a bulk part is read, then the places of the part read so far are kept', async () => {
+  it('when cancelled while a bulk part is read, then the parts that came are kept whole and no other is asked', async () => {
     const holder: { saver?: OfflineSaver } = {};
-    // The cancel comes while the part is read: as the sixth place of it is taken.
+    // The cancel comes while the first part is read: as its sixth place is taken.
     const pictures: PictureSaver = {
       savePicturesOf: (place) => {
         if (place.url === urlOf(5)) holder.saver?.cancel();
@@ -461,14 +480,14 @@ describe('cancel and resume', () => {
     };
     const { http, saver, platform } = setup({ pictures });
     holder.saver = saver;
-    http.bulk = [Array.from({ length: 30 }, (_, n) => n)];
+    const ids = (from: number) => Array.from({ length: 10 }, (_, n) => n + from);
+    http.bulk = [ids(0), ids(10), ids(20)];
     saver.start();
     await runToEnd(saver);
-    expect(saver.saved).toBeGreaterThanOrEqual(6);
-    expect(saver.saved).toBeLessThan(30);
     expect(saver.outcome).toBe('cancelled');
-    expect(saver.stored).toBe(saver.saved);
-    expect(platform.savedPlaces.values.size).toBe(saver.saved);
+    expect(http.partsAsked.sort()).toEqual([0, 1]);
+    expect([saver.saved, saver.stored]).toEqual([20, 20]);
+    expect(platform.savedPlaces.values.size).toBe(20);
     expect(http.asked).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import type {
   SavedPlacesPort,
   StoragePort,
   StorageSpacePort,
+  TimerHandle,
 } from '../platform/ports';
 import { KEYS } from './keys';
 import type { MainStore } from './MainStore';
@@ -40,6 +41,11 @@ export const BULK_FROM = 10;
  * is readable offline as soon as its batch is written.
  */
 export const WRITE_BATCH = 25;
+/**
+ * How long a cancel lets the requests in flight land: their answers are on their way and would
+ * only be fetched again by the next run. Past it they are ended, so a cancel never hangs.
+ */
+export const CANCEL_GRACE_MS = 5000;
 /** Lines of a bulk part read between two yields to the page. */
 const PARSE_SLICE = 20;
 /** Room assumed per place when no cached place shows the size: an article with its pictures. */
@@ -109,12 +115,15 @@ export class OfflineSaver {
   savedAt: Record<string, number> = {};
   /** Raised whenever `savedUrls` grows, so the watched getters follow it. */
   savedVersion = 0;
+  /** Cancelled, while the requests in flight land. */
+  stopping = false;
 
   private savedUrls = new Set<string>();
   private listable = true;
   private preparing: Promise<void> | undefined = undefined;
   private ending: AbortController | undefined = undefined;
   private cancelled = false;
+  private grace: TimerHandle | undefined = undefined;
   private writeError: unknown = undefined;
   /** Places had and not yet written, as their stored text, in the order they came. */
   private unwritten: Array<{ url: string; text: string }> = [];
@@ -133,6 +142,7 @@ export class OfflineSaver {
       | 'preparing'
       | 'ending'
       | 'cancelled'
+      | 'grace'
       | 'writeError'
       | 'unwritten'
       | 'writing'
@@ -149,6 +159,7 @@ export class OfflineSaver {
         preparing: false,
         ending: false,
         cancelled: false,
+        grace: false,
         writeError: false,
         unwritten: false,
         writing: false,
@@ -218,13 +229,16 @@ export class OfflineSaver {
   }
 
   /**
-   * Ends the run: nothing more is asked for and requests in flight are ended; every place that
-   * has arrived is kept and written before the run tells its one outcome.
+   * Ends the run: nothing more is asked for; the requests in flight may land for a short while,
+   * then are ended. Every place that has arrived is kept and written before the run tells its
+   * one outcome.
    */
   cancel(): void {
-    if (!this.running) return;
+    if (!this.running || this.cancelled) return;
     this.cancelled = true;
-    this.ending?.abort();
+    this.stopping = true;
+    const ending = this.ending;
+    this.grace = this.deps.clock.setTimeout(() => ending?.abort(), CANCEL_GRACE_MS);
   }
 
   private async run(language: string | null): Promise<void> {
@@ -269,10 +283,10 @@ export class OfflineSaver {
         }
       }
       let rest = entries;
-      if (language !== null && entries.length >= BULK_FROM && !ending.signal.aborted) {
+      if (language !== null && entries.length >= BULK_FROM && !this.isEnding(ending)) {
         rest = await this.fromBulk(language, entries, ending.signal);
       }
-      if (!ending.signal.aborted) await this.placeByPlace(rest, language, ending.signal);
+      if (!this.isEnding(ending)) await this.placeByPlace(rest, language, ending.signal);
       // Pictures go on after the last content came; a cancel ends them too.
       while (this.pictureWorkers.size > 0) await Promise.all(this.pictureWorkers);
       await this.drainWrites();
@@ -294,7 +308,15 @@ export class OfflineSaver {
     }
   }
 
+  /** Nothing more is to be asked for: the run is cancelled or ended. */
+  private isEnding(ending: AbortController): boolean {
+    return this.cancelled || ending.signal.aborted;
+  }
+
   private finish(outcome: SaveOutcome): void {
+    if (this.grace !== undefined) this.deps.clock.clearTimeout(this.grace);
+    this.grace = undefined;
+    this.stopping = false;
     this.outcome = outcome;
     this.running = false;
     this.ending = undefined;
@@ -321,7 +343,7 @@ export class OfflineSaver {
       content.GetBulkPart?.(language, part, { signal }) ?? Promise.resolve(undefined);
     const worker = async () => {
       for (let part = parts.shift(); part !== undefined; part = parts.shift()) {
-        if (signal.aborted) return;
+        if (signal.aborted || this.cancelled) return;
         const text = await getPart(part.number);
         if (text === undefined) {
           if (!signal.aborted) logger.log('bulk part could not be had', part.number);
@@ -374,7 +396,7 @@ export class OfflineSaver {
 
   private async keepPicture(picture: { url: string; type: string; data: string }): Promise<void> {
     const { pictures } = this.deps;
-    if (pictures?.keepGiven === undefined || this.cancelled) return;
+    if (pictures?.keepGiven === undefined) return;
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = Uint8Array.from(atob(picture.data), (char) => char.charCodeAt(0));
@@ -394,7 +416,7 @@ export class OfflineSaver {
     const queue = [...entries];
     const worker = async () => {
       for (let entry = queue.shift(); entry !== undefined; entry = queue.shift()) {
-        if (signal.aborted) return;
+        if (signal.aborted || this.cancelled) return;
         await this.saveOne(entry, language, signal);
       }
     };
@@ -441,7 +463,8 @@ export class OfflineSaver {
     });
     this.unwritten.push({ url: place.url as string, text });
     this.writing ??= this.writeAll().finally(() => (this.writing = undefined));
-    if (this.deps.pictures !== undefined && !this.cancelled) {
+    // The pictures of a place that has arrived are kept too, while a cancel lets things land.
+    if (this.deps.pictures !== undefined && this.ending?.signal.aborted !== true) {
       this.pictureQueue.push(place);
       if (this.pictureWorkers.size < PICTURE_CONCURRENCY) {
         const worker = this.pictureWorker().finally(() => this.pictureWorkers.delete(worker));
@@ -454,7 +477,7 @@ export class OfflineSaver {
     const pictures = this.deps.pictures ?? noPictures;
     for (
       let place = this.pictureQueue.shift();
-      place !== undefined && !this.cancelled && this.writeError === undefined;
+      place !== undefined && this.ending?.signal.aborted !== true && this.writeError === undefined;
       place = this.pictureQueue.shift()
     ) {
       try {

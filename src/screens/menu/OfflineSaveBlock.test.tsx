@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { OfflineSaver } from '../../stores/OfflineSaver';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CANCEL_GRACE_MS, type OfflineSaver } from '../../stores/OfflineSaver';
 import { KEYS } from '../../stores/keys';
 import { fakeServices, settle, STATIC_URL } from '../../stores/testing';
 import { OfflineSaveBlock } from './OfflineSaveBlock';
 import { offlineEntryView } from './offlineEntry';
 import { offlineSaverOf } from './offlineSaverOf';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const city = {
   base: 1,
@@ -60,7 +63,8 @@ describe('the offline entry of the menu', () => {
     expect(screen.queryByRole('group', { name: 'Offline' })).toBeNull();
   });
 
-  it('when Cancel is pressed, then the run ends and the entry offers to go on', async () => {
+  it('when Cancel is pressed, then the entry says it stops, and once what was on its way is given up it offers to go on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const services = setup();
     services.platform.http.hang('POST', STATIC_URL);
     render(<OfflineSaveBlock services={services} />);
@@ -69,6 +73,11 @@ describe('the offline entry of the menu', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await flush();
+    expect(screen.getByRole('status').textContent).toBe('Stopping… 0 of 3 places · 0 KB');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
+    await act(() => vi.advanceTimersByTimeAsync(CANCEL_GRACE_MS));
+    await flush();
+    vi.useRealTimers();
     expect(screen.getByRole('button', { name: 'Save for offline' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe(
       'Saving cancelled: 0 of 3 saved. Save again to go on.',
@@ -93,6 +102,7 @@ const base: SaverState = {
   savedAt: {},
   allSaved: false,
   language: 'en',
+  stopping: false,
 };
 const main = { mySoul: city, basic: { language: 'en', style: true } };
 
@@ -108,6 +118,17 @@ describe('what the entry says', () => {
         total: 20,
         progress: '7 of 20 places · 1.5 MB',
         failed: '1 place could not be had',
+      },
+    ],
+    [
+      'stopping after a cancel',
+      { running: true, stopping: true, handled: 9, bytes: 40 * 1024 },
+      {
+        kind: 'saving',
+        done: 9,
+        total: 20,
+        progress: 'Stopping… 9 of 20 places · 40 KB',
+        stopping: true,
       },
     ],
     [
