@@ -2,13 +2,7 @@
  * Fakes of the Capacitor plugins the native ports use: each implements the plugin's own
  * interface, and each answer can be scripted to come at once, fail, never come, or come late.
  */
-import type {
-  AppInfo,
-  AppLanguageCode,
-  AppPlugin,
-  AppState,
-  BackButtonListenerEvent,
-} from '@capacitor/app';
+import type { AppInfo, AppLanguageCode, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
 import type { BrowserPlugin, OpenOptions } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
