@@ -1,5 +1,5 @@
-// Figures of saving a city for offline: the demo city saved from the real content server over
-// loopback, and the cost of one write of the content cache as it grows.
+// Figures of saving a city for offline: the demo city saved into the saved places from the real
+// content server over loopback, and the cost of one write of the content cache as it grows.
 import 'fake-indexeddb/auto';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -10,9 +10,8 @@ import { createFakePlatform } from '../src/platform/fake';
 import { WebHttp } from '../src/platform/web/http';
 import { WebStorage } from '../src/platform/web/storage';
 import type { StoragePort } from '../src/platform/ports';
-import { KEYS } from '../src/stores/keys';
 import { MainStore } from '../src/stores/MainStore';
-import { formatBytes, OfflineSaver, utf8Length } from '../src/stores/OfflineSaver';
+import { formatBytes, OfflineSaver, utf8Length, WRITE_BATCH } from '../src/stores/OfflineSaver';
 import { buildServer } from '../server/buildServer';
 import { DEMO_PACK_DIR } from '../server/cli';
 import { loadPack } from '../server/pack/loadPack';
@@ -35,11 +34,13 @@ function stores(server: string, storage?: StoragePort) {
     logger,
     language: () => holder.main?.basic.language,
   });
-  const main = new MainStore({ storage: store, alert, html, logger, content });
+  const { savedPlaces } = platform;
+  const main = new MainStore({ storage: store, alert, html, logger, content, savedPlaces });
   holder.main = main;
   const saver = new OfflineSaver({
     main,
     content,
+    savedPlaces,
     storage: store,
     space: platform.storageSpace,
     clock,
@@ -60,20 +61,22 @@ try {
   main.mySoul = index;
   for (const language of ['en', 'es', 'de', 'jp']) {
     main.basic = { language, style: true };
-    const writesBefore = platform.storage.writes.filter((w) => w.key === KEYS.myPlaces).length;
+    const writesBefore = platform.savedPlaces.transactions.length;
     const start = performance.now();
     saver.start();
     while (saver.running) await new Promise((resolve) => setTimeout(resolve, 5));
     const ms = performance.now() - start;
-    const writes =
-      platform.storage.writes.filter((w) => w.key === KEYS.myPlaces).length - writesBefore;
-    const stored = utf8Length(platform.storage.values.get(KEYS.myPlaces) ?? '');
+    const writes = platform.savedPlaces.transactions.length - writesBefore;
+    const stored = [...platform.savedPlaces.values.values()].reduce(
+      (sum, text) => sum + utf8Length(text),
+      0,
+    );
     report(
       `save demo city "${language}": ${saver.saved}/${saver.total} places, ${saver.failed} failed`,
       ms,
     );
     console.log(
-      `  ${formatBytes(saver.bytes)} fetched, cache now ${formatBytes(stored)} in one key, ${writes} cache write(s)`,
+      `  ${formatBytes(saver.bytes)} fetched, saved places now ${formatBytes(stored)}, ${writes} write(s) of at most ${WRITE_BATCH} places`,
     );
   }
 } finally {

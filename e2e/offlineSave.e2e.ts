@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, fetchIndex, KEYS, pickLanguage, placeRows, readStored, test } from './helpers';
+import { expect, fetchIndex, pickLanguage, placeRows, test } from './helpers';
 import { startOwnServer } from './ownServer';
+import { APP_ID } from './appStorage';
+import { savedPlacesDatabaseName } from '../src/platform/web/storage';
 
 const menuOf = (page: Page) => page.locator('[data-screen="Travel.Guide.Drawler"]');
 const entryOf = (page: Page) => menuOf(page).getByRole('group', { name: 'Offline' });
@@ -21,11 +23,24 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menuOf(page)).toBeVisible();
 }
 
+/** The places saved for offline, each in its own record of the saved places' database. */
 async function storedPlaces(page: Page): Promise<Array<{ url: string; title?: string }>> {
-  return JSON.parse((await readStored(page, KEYS.myPlaces)) ?? '[]') as Array<{
-    url: string;
-    title?: string;
-  }>;
+  const texts = await page.evaluate(async (database) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database);
+      request.onupgradeneeded = () => request.result.createObjectStore('places');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
+    });
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('places').objectStore('places').getAll();
+      request.onsuccess = () => resolve(request.result as unknown[]);
+      request.onerror = () => reject(request.error ?? new Error('cannot read'));
+    });
+    db.close();
+    return values.filter((value): value is string => typeof value === 'string');
+  }, savedPlacesDatabaseName(APP_ID));
+  return texts.map((text) => JSON.parse(text) as { url: string; title?: string });
 }
 
 /**
@@ -36,6 +51,8 @@ async function storedPlaces(page: Page): Promise<Array<{ url: string; title?: st
 async function holdAfter(page: Page, free: number) {
   const held: Array<() => void> = [];
   const gate = { free, asked: 0 };
+  // A server that offers no bulk answer, so the places are asked for one by one.
+  await page.route('**/bulk/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.route('**/static', async (route: Route) => {
     gate.asked += 1;
     if (gate.free > 0) {
@@ -100,6 +117,12 @@ test.describe('saving the city for offline', () => {
           await openCard(page, title);
           await expect(frameOf(page).locator('h1.reader-title')).toHaveText(content?.title ?? '');
           await expect(frameOf(page).locator('.moz-reader-content p').first()).not.toBeEmpty();
+          // Its pictures came with the save (in the bulk answer) and show from the device.
+          const pictures = await frameOf(page).locator('img').all();
+          expect(pictures.length).toBeGreaterThan(0);
+          for (const picture of pictures) {
+            await expect(picture).toHaveAttribute('src', /^data:image\//);
+          }
           await page.getByRole('button', { name: 'Back' }).click();
           await expect(page.locator('iframe.article-frame')).toHaveCount(0);
         }
@@ -109,7 +132,7 @@ test.describe('saving the city for offline', () => {
     });
   });
 
-  test('when a run is cancelled, then what came is kept, and the next run fetches only the rest', async ({
+  test('when a run is cancelled, then what was on its way lands and is kept, and the next run fetches only the rest', async ({
     page,
   }) => {
     await page.goto('./');
@@ -120,31 +143,80 @@ test.describe('saving the city for offline', () => {
     await expect(
       entryOf(page).getByRole('progressbar', { name: 'Saving for offline' }),
     ).toBeVisible();
-    await expect(entryOf(page).getByRole('status')).toHaveText(/^5 of 20 · \d+ KB$/);
-    // Three at a time: the next three are held now, and no more are asked.
-    await expect.poll(() => gate.asked).toBe(8);
+    await expect(entryOf(page).getByRole('status')).toHaveText(/^5 of 20 places · \d+ KB$/);
+    // Four at a time: the next four are held now, and no more are asked.
+    await expect.poll(() => gate.asked).toBe(9);
     await entryOf(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(entryOf(page).getByRole('status')).toHaveText(
-      'Saving cancelled: 5 of 20 saved. Save again to go on.',
-    );
-    const kept = await storedPlaces(page);
-    expect(kept).toHaveLength(5);
-
+    // The four on their way may still land; nothing more is asked.
+    await expect(entryOf(page).getByRole('status')).toHaveText(/^Stopping… 5 of 20 places/);
+    await expect(entryOf(page).getByRole('button', { name: 'Cancel' })).toBeDisabled();
     const askedBefore = gate.asked;
     gate.releaseAll();
+    await expect(entryOf(page).getByRole('status')).toHaveText(
+      'Saving cancelled: 9 of 20 saved. Save again to go on.',
+    );
+    const kept = await storedPlaces(page);
+    expect(kept).toHaveLength(9);
+    expect(gate.asked).toBe(askedBefore);
+
     await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
     await expect(entryOf(page).getByText('Saved for offline')).toBeVisible({ timeout: 20_000 });
-    expect(gate.asked - askedBefore).toBe(15);
+    expect(gate.asked - askedBefore).toBe(11);
     const all = await storedPlaces(page);
     expect(all).toHaveLength(20);
-    expect(all.slice(0, 5)).toEqual(kept);
+    const urls = all.map((place) => place.url);
+    expect(kept.every((place) => urls.includes(place.url))).toBe(true);
+  });
+
+  test('when a place answers 500 with a JSON body, then it is not saved but counted as not had, and the next run asks for it again', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await pickLanguage(page, 'English');
+    const index = await fetchIndex(page);
+    const broken = index.en?.data?.[0] as { url: string; index: number; title: string };
+    const asked = { broken: 0 };
+    const fault = { on: true };
+    await page.route('**/bulk/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    for (const path of ['**/static', /\/$/]) {
+      await page.route(path, async (route) => {
+        const body = (route.request().postDataJSON() ?? {}) as { id?: number; url?: string };
+        const isBroken =
+          route.request().method() === 'POST' &&
+          (body.id === broken.index || body.url === broken.url);
+        if (!isBroken) return route.continue();
+        asked.broken += 1;
+        if (!fault.on) return route.continue();
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'internal', content: '' }),
+        });
+      });
+    }
+    await openMenu(page);
+    await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
+    await expect(entryOf(page).getByRole('status')).toHaveText(
+      '19 of 20 saved; 1 place could not be had. Save again to try them.',
+      { timeout: 20_000 },
+    );
+    const stored = await storedPlaces(page);
+    expect(stored).toHaveLength(19);
+    expect(stored.map((place) => place.url)).not.toContain(broken.url);
+
+    fault.on = false;
+    const before = asked.broken;
+    await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
+    await expect(entryOf(page).getByText('Saved for offline')).toBeVisible({ timeout: 20_000 });
+    expect(asked.broken).toBeGreaterThan(before);
+    expect((await storedPlaces(page)).map((place) => place.url)).toContain(broken.url);
   });
 
   test('when the storage fills up half-way, then saving stops with a message and what was written stays', async ({
     page,
   }) => {
-    // A full disk, as the browser reports it to a write of the content cache once asked to.
-    await page.addInitScript((key: string) => {
+    // A full disk, as the browser reports it to a write of the saved places once asked to.
+    await page.addInitScript((storeName: string) => {
       const prototype = IDBObjectStore.prototype;
       const original = (Object.getOwnPropertyDescriptor(prototype, 'put') as PropertyDescriptor)
         .value as (
@@ -153,19 +225,19 @@ test.describe('saving the city for offline', () => {
         name?: IDBValidKey,
       ) => IDBRequest<IDBValidKey>;
       prototype.put = function (this: IDBObjectStore, value: unknown, name?: IDBValidKey) {
-        if (name === key && (window as { storageFull?: boolean }).storageFull) {
+        if (this.name === storeName && (window as { storageFull?: boolean }).storageFull) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         return original.call(this, value, name);
       };
-    }, KEYS.myPlaces);
+    }, 'places');
     await page.goto('./');
     await pickLanguage(page, 'English');
     const gate = await holdAfter(page, 4);
     await openMenu(page);
     await entryOf(page).getByRole('button', { name: 'Save for offline' }).click();
     await expect(entryOf(page).getByRole('status')).toHaveText(/^4 of 20/);
-    // The first batch is written a few seconds after the first answer.
+    // Each place is written as soon as it has arrived.
     await expect.poll(async () => (await storedPlaces(page)).length).toBe(4);
     await page.evaluate(() => ((window as { storageFull?: boolean }).storageFull = true));
     gate.releaseAll();

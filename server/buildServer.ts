@@ -6,6 +6,7 @@ import type { ContentPack } from './pack/contentPack';
 import { answerClientError, installErrorHandlers, refuse, type Exchange } from './requestErrors';
 import { installJsonBodyParser } from './jsonBody';
 import { appRoutes } from './routes/appRoutes';
+import { bulkRoutes } from './routes/bulkRoutes';
 import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
 import { healthRoutes } from './routes/healthRoutes';
@@ -163,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ads: adsConfiguration(options.ads ?? 'pack', pack),
     ...(publicUrl === undefined ? {} : { publicUrl }),
   });
+  bulkRoutes(app, { pack, ...(publicUrl === undefined ? {} : { publicUrl }) });
   mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
   healthRoutes(app, () => ({ ready: true, family: pack.family, cities: pack.cities.size }));

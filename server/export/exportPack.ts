@@ -9,6 +9,8 @@ import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
 import { buildCityProblem } from '../builtApp';
 import { isAppId, isVersion, MANIFEST_FILE } from '../updates/updateNames';
+import { packPictureReader } from '../bulk/packPictures';
+import { bulkAssets } from './worker/bulk';
 import { placePath, type WorkerContent } from './worker/content';
 
 /** Project files, relative to the output folder. */
@@ -180,6 +182,8 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     });
   }
   for (const [url, place] of pack.byUrl) content.byUrl.push([url, nameOf(place.json)]);
+  for (const [assetPath, text] of bulkAssets(pack, packPictureReader(pack)))
+    await put(assetPath.slice(1), text);
   for (const [json, name] of names) await put(placePath(name).slice(1), json);
   await put(
     `${pack.family}/check-ads.json`,

@@ -150,6 +150,67 @@ describe('GetContent for a download of many places', () => {
   });
 });
 
+describe('GetContent for a saver, which keeps only contents', () => {
+  const place = { content: '<p>x</p>', title: 'X' };
+  it.each([
+    ['the static request gives a content', { json: place }, noResponse, place],
+    ['the request by address gives a content', { status: 404, text: 'no' }, { json: place }, place],
+    [
+      'both answer 500 with a JSON body that has a content',
+      { status: 500, json: place },
+      { status: 500, json: place },
+      undefined,
+    ],
+    ['the answer by address has no content', noResponse, { json: { title: 'X' } }, undefined],
+    ['the answer by address is empty JSON', noResponse, { json: { content: '' } }, undefined],
+    ['the answer by address is HTML', noResponse, { text: '<html></html>' }, undefined],
+  ] as const)('when %s, then that is what it gives', async (_, first, second, result) => {
+    const { platform, service } = setup();
+    platform.http.on('POST', staticUrl, first).on('POST', server, second);
+    expect(
+      await service.GetContent({ url: 'u', index: 1 }, { quiet: true, onlyContent: true }),
+    ).toEqual(result);
+    expect(platform.alert.messages).toEqual([]);
+  });
+
+  it('when not asked for contents only, then an error document is still given as it came', async () => {
+    const { platform, service } = setup();
+    platform.http
+      .on('POST', staticUrl, { status: 404, text: 'no' })
+      .on('POST', server, { status: 500, json: { error: 'x' } });
+    expect(await service.GetContent({ url: 'u', index: 1 })).toEqual({ error: 'x' });
+  });
+});
+
+describe('GetBulk and GetBulkPart', () => {
+  const manifestUrl = `${server}orvex/12/bulk/en.json`;
+  it.each([
+    [
+      'a manifest',
+      { json: { parts: [{ places: ['a', 'b'] }] } },
+      { parts: [{ places: ['a', 'b'] }] },
+    ],
+    ['404 (an older server)', { status: 404, text: 'Not found' }, undefined],
+    ['a manifest of the wrong shape', { json: { parts: [{ places: [1] }] } }, undefined],
+    ['a 500 with a manifest', { status: 500, json: { parts: [] } }, undefined],
+    ['no response', noResponse, undefined],
+  ] as const)('when the server answers %s, then that is the offer', async (_, reply, offer) => {
+    const { platform, service } = setup();
+    platform.http.on('GET', manifestUrl, reply);
+    expect(await service.GetBulk('en')).toEqual(offer);
+    expect(platform.alert.messages).toEqual([]);
+  });
+
+  it('when a part is asked for, then it comes as text from its address, and only with a success', async () => {
+    const { platform, service } = setup();
+    const partUrl = `${server}orvex/12/bulk/en/2.ndjson`;
+    platform.http.on('GET', partUrl, { text: 'line\n' }, { status: 500, text: 'broken' });
+    expect(await service.GetBulkPart('en', 2)).toBe('line\n');
+    expect(await service.GetBulkPart('en', 2)).toBeUndefined();
+    expect(platform.alert.messages).toEqual([]);
+  });
+});
+
 describe('time limit', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

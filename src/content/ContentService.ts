@@ -42,6 +42,16 @@ export interface ContentRequestOptions extends RequestOptions {
    * (a download of a whole city would otherwise stack one alert per place).
    */
   quiet?: boolean;
+  /**
+   * Gives only an answer of a success status that carries a `content`; any other answer is
+   * nothing. For a saver, which would otherwise keep an error document as the place for good.
+   */
+  onlyContent?: boolean;
+}
+
+/** What the server offers of a language in bulk: its parts, each with the places it holds. */
+export interface BulkManifest {
+  parts: Array<{ places: string[] }>;
 }
 
 /** The only client of the content server. Holds no state; a failed request gives undefined. */
@@ -84,7 +94,7 @@ export class ContentService {
     if (signal?.aborted) return undefined;
     if (first.kind === 'no-response') {
       logger.log('static content request had no response', first.reason);
-    } else {
+    } else if (!options.onlyContent || isSuccess(first.status)) {
       const document = parseJson(first.text) as PlaceContent | undefined;
       if (hasContent(document)) return document;
     }
@@ -103,8 +113,54 @@ export class ContentService {
       logger.log('content request had no response', second.reason);
       return undefined;
     }
+    if (options.onlyContent && second.kind === 'response') {
+      const document = isSuccess(second.status) ? parseJson(second.text) : undefined;
+      if (hasContent(document)) return document;
+      logger.log('place answer kept out: no content', second.status, entry.url);
+      return undefined;
+    }
     return this.documentOrAlert(second) as PlaceContent | undefined;
   };
+
+  /**
+   * What the server offers of a language in bulk, or undefined when it offers nothing (an older
+   * server answers 404) or gives something unusable. Never alerts: the caller then asks place by
+   * place.
+   */
+  GetBulk = async (
+    language: string,
+    options: RequestOptions = {},
+  ): Promise<BulkManifest | undefined> => {
+    const answer = await this.send({ method: 'GET', url: this.bulkAddress(language) }, options);
+    if (answer.kind === 'no-response' || !isSuccess(answer.status)) return undefined;
+    const manifest = parseJson(answer.text);
+    if (!isManifest(manifest)) {
+      this.deps.logger.log('bulk manifest ignored: not of the expected shape');
+      return undefined;
+    }
+    return manifest;
+  };
+
+  /** One part of a language's bulk answer, as text; undefined unless it came whole and well. */
+  GetBulkPart = async (
+    language: string,
+    part: number,
+    options: RequestOptions = {},
+  ): Promise<string | undefined> => {
+    const url = this.bulkAddress(language).replace(/\.json$/, `/${part}.ndjson`);
+    const answer = await this.send({ method: 'GET', url }, options);
+    if (options.signal?.aborted) return undefined;
+    if (answer.kind === 'no-response') {
+      this.deps.logger.log('bulk part had no response', part, answer.reason);
+      return undefined;
+    }
+    return isSuccess(answer.status) ? answer.text : undefined;
+  };
+
+  private bulkAddress(language: string): string {
+    const { server, baseApk, id } = this.deps.settings;
+    return `${server}${baseApk}/${String(id)}/bulk/${encodeURIComponent(language)}.json`;
+  }
 
   private documentOrAlert(answer: HttpAnswer): unknown {
     if (answer.kind === 'no-response') {
@@ -158,6 +214,26 @@ export function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function isManifest(value: unknown): value is BulkManifest {
+  if (typeof value !== 'object' || value === null || !('parts' in value)) return false;
+  const { parts } = value;
+  return (
+    Array.isArray(parts) &&
+    parts.every(
+      (part: unknown) =>
+        typeof part === 'object' &&
+        part !== null &&
+        'places' in part &&
+        Array.isArray(part.places) &&
+        part.places.every((url: unknown) => typeof url === 'string'),
+    )
+  );
 }
 
 function hasContent(document: unknown): document is PlaceContent {

@@ -27,6 +27,22 @@ export interface StorageSpacePort {
   persist(): Promise<boolean>;
 }
 
+/**
+ * Places saved for offline, one record per place under its `url`, apart from the content cache:
+ * adding a place never rewrites the others. Values are JSON texts, like the storage port's.
+ */
+export interface SavedPlacesPort {
+  /** The saved place of that `url`, as JSON text, or null when none is saved. */
+  get(url: string): Promise<string | null>;
+  /**
+   * Saves each place under its `url` in one transaction, replacing one saved before; either all
+   * of them are written or none is (a failed write rejects, a full storage as "QuotaExceededError").
+   */
+  putMany(places: ReadonlyArray<{ url: string; text: string }>): Promise<void>;
+  /** The `url` of every saved place. */
+  urls(): Promise<string[]>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -216,6 +232,15 @@ export interface PicturesPort {
     url: string,
     options: { maxBytes: number; savedAt: number; signal?: AbortSignal },
   ): Promise<PictureSave>;
+  /**
+   * Keeps a picture that came by other means (a bulk answer), as `save` keeps a fetched one:
+   * only a picture type of at most maxBytes is kept.
+   */
+  put(
+    url: string,
+    picture: { bytes: Uint8Array<ArrayBuffer>; type: string },
+    options: { maxBytes: number; savedAt: number },
+  ): Promise<PictureSave>;
   /** The kept picture as a data: address, or null when none is kept. */
   get(url: string): Promise<string | null>;
   remove(url: string): Promise<void>;
@@ -324,6 +349,7 @@ export interface LoggerPort {
 export interface Platform {
   storage: StoragePort;
   storageSpace: StorageSpacePort;
+  savedPlaces: SavedPlacesPort;
   http: HttpPort;
   html: HtmlPort;
   pictures: PicturesPort;

@@ -301,6 +301,52 @@ describe('getMyPlace', () => {
   });
 });
 
+describe('getMyPlace and the places saved for offline', () => {
+  const entry = { url: 'https://guide.test/a', index: 1, title: 'A' };
+  const saved = { content: '<p>saved</p>', title: 'A', url: entry.url };
+  const save = async (platform: ReturnType<typeof fakeServices>['platform'], text: string) =>
+    platform.savedPlaces.putMany([{ url: entry.url, text }]);
+
+  it('when the place is saved, then it is made current with no request, and the content cache keeps its key untouched', async () => {
+    const other = JSON.stringify([{ url: 'https://guide.test/b', content: 'b' }]);
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: other });
+    await save(platform, JSON.stringify(saved));
+    const done = vi.fn();
+    main.getMyPlace(entry, done);
+    await settle(20);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.currentPlace).toEqual(saved);
+    expect(main.currentSoul).toEqual(entry);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.storage.writes).toEqual([]);
+  });
+
+  it('when the content cache holds the place too, then the cache is used first', async () => {
+    const cached = { content: '<p>cached</p>', url: entry.url };
+    const { main, platform } = fakeServices({ [KEYS.myPlaces]: JSON.stringify([cached]) });
+    await save(platform, JSON.stringify(saved));
+    main.getMyPlace(entry);
+    await settle(20);
+    expect(main.currentPlace).toEqual(cached);
+  });
+
+  it.each([
+    ['not JSON', '{"content":'],
+    ['of another url', JSON.stringify({ ...saved, url: 'https://guide.test/z' })],
+    ['unreadable', null],
+  ])('when the saved record is %s, then the server is asked as before', async (_, text) => {
+    const { main, platform } = fakeServices();
+    if (text === null) platform.savedPlaces.failReads();
+    else await save(platform, text);
+    platform.http.on('POST', STATIC_URL, { json: { content: '<p>fresh</p>' } });
+    const done = vi.fn();
+    main.getMyPlace(entry, done);
+    await settle(30);
+    expect(done).toHaveBeenCalledOnce();
+    expect(main.currentPlace).toEqual({ content: '<p>fresh</p>', url: entry.url });
+  });
+});
+
 describe('the content cache filled many places at once', () => {
   const stored = [{ url: 'https://guide.test/a', content: 'stored' }];
 

@@ -8,7 +8,13 @@ import {
   type PlaceContent,
   type PlaceEntry,
 } from '../content/types';
-import type { AlertPort, HtmlPort, LoggerPort, StoragePort } from '../platform/ports';
+import type {
+  AlertPort,
+  HtmlPort,
+  LoggerPort,
+  SavedPlacesPort,
+  StoragePort,
+} from '../platform/ports';
 import { KEYS } from './keys';
 import { parseStoredList, parseStoredPlaces, parseStoredRecord } from './stored';
 
@@ -39,6 +45,8 @@ export interface MainStoreDeps {
   html: HtmlPort;
   logger: LoggerPort;
   content: Pick<ContentService, 'GetSoul' | 'GetContent'>;
+  /** The places saved for offline, one record each, looked up after the content cache. */
+  savedPlaces: SavedPlacesPort;
 }
 
 /** The app-wide watched state: the city's index, the content cache, the user's basics, the gates. */
@@ -243,7 +251,35 @@ export class MainStore {
       finish();
       return;
     }
-    void this.fetchPlace(entry, finish);
+    void this.savedOrServer(entry, finish);
+  }
+
+  /** A place saved for offline counts as cached: it is shown without asking the server. */
+  private async savedOrServer(entry: PlaceEntry, finish: () => void): Promise<void> {
+    const saved = await this.savedPlace(entry.url);
+    if (saved === undefined) {
+      await this.fetchPlace(entry, finish);
+      return;
+    }
+    runInAction(() => {
+      if (this.opening === entry.url) this.updateCurrent(saved, entry);
+    });
+    finish();
+  }
+
+  /** The saved place of that url; undefined when none is saved or it cannot be used. */
+  private async savedPlace(url: string | undefined): Promise<PlaceContent | undefined> {
+    if (!url) return undefined;
+    try {
+      const text = await this.deps.savedPlaces.get(url);
+      if (text === null) return undefined;
+      const place = JSON.parse(text) as unknown;
+      if (isRecord(place) && place.url === url) return place;
+      this.deps.logger.log('saved place ignored: not a place of that url', url);
+    } catch (error) {
+      this.deps.logger.log('saved place could not be read; asking the server', url, error);
+    }
+    return undefined;
   }
 
   private async fetchPlace(entry: PlaceEntry, finish: () => void): Promise<void> {

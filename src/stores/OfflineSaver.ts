@@ -1,9 +1,14 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { ContentRequestOptions } from '../content/ContentService';
+import type {
+  BulkManifest,
+  ContentRequestOptions,
+  RequestOptions,
+} from '../content/ContentService';
 import { isRecord, sectionOf, type PlaceContent, type PlaceEntry } from '../content/types';
 import type {
   ClockPort,
   LoggerPort,
+  SavedPlacesPort,
   StoragePort,
   StorageSpacePort,
   TimerHandle,
@@ -15,19 +20,34 @@ import { parseStoredRecord } from './stored';
 /** Keeps the pictures of a place for reading offline. */
 export interface PictureSaver {
   savePicturesOf(place: PlaceContent): Promise<{ saved: number; bytes: number }>;
+  /** Keeps a picture that came with a bulk answer; gives the bytes newly kept. */
+  keepGiven?(url: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<number>;
 }
 
 export const noPictures: PictureSaver = {
   savePicturesOf: () => Promise.resolve({ saved: 0, bytes: 0 }),
 };
 
-/** Requests in flight at once: enough to hide the round trips, few enough to leave the reader room. */
-export const SAVE_CONCURRENCY = 3;
+/** Place requests in flight at once when the server offers no bulk answer. */
+export const SAVE_CONCURRENCY = 4;
+/** Bulk parts in flight at once: two keep the link busy between one part and the next. */
+export const BULK_CONCURRENCY = 2;
+/** Pictures in flight at once: what a browser opens to one host, less the bulk parts. */
+export const PICTURE_CONCURRENCY = 4;
+/** Fewer missing places than this are asked for one by one: a part would bring mostly others. */
+export const BULK_FROM = 10;
 /**
- * The cache is one list under one key, so each write rewrites all of it: answers are gathered in
- * memory and written this often, and once at the end.
+ * Places per write: one small transaction each, so no write holds the thread, and the first place
+ * is readable offline as soon as its batch is written.
  */
-export const WRITE_EVERY_MS = 3000;
+export const WRITE_BATCH = 25;
+/**
+ * How long a cancel lets the requests in flight land: their answers are on their way and would
+ * only be fetched again by the next run. Past it they are ended, so a cancel never hangs.
+ */
+export const CANCEL_GRACE_MS = 5000;
+/** Lines of a bulk part read between two yields to the page. */
+const PARSE_SLICE = 20;
 /** Room assumed per place when no cached place shows the size: an article with its pictures. */
 export const ASSUMED_PLACE_BYTES = 100 * 1024;
 
@@ -39,28 +59,26 @@ export type SaveOutcome =
   | 'full'
   /** The estimate showed too little room to start. */
   | 'no-room'
-  /** The stored cache could not be read, so it is left alone. */
+  /** The saved places could not be listed, so nothing is saved over them. */
   | 'unreadable'
   /** A write failed for another reason. */
   | 'write-failed';
 
 export interface OfflineSaverDeps {
-  main: Pick<
-    MainStore,
-    | 'mySoul'
-    | 'basic'
-    | 'myPlaces'
-    | 'loadMyPlaces'
-    | 'addMyPlaces'
-    | 'dropMyPlaces'
-    | 'storeMyPlaces'
-  >;
+  main: Pick<MainStore, 'mySoul' | 'basic' | 'myPlaces' | 'loadMyPlaces'>;
   content: {
     GetContent(
       entry: PlaceEntry,
       options?: ContentRequestOptions,
     ): Promise<PlaceContent | undefined>;
+    GetBulk?(language: string, options?: RequestOptions): Promise<BulkManifest | undefined>;
+    GetBulkPart?(
+      language: string,
+      part: number,
+      options?: RequestOptions,
+    ): Promise<string | undefined>;
   };
+  savedPlaces: SavedPlacesPort;
   storage: StoragePort;
   space: StorageSpacePort;
   clock: ClockPort;
@@ -69,11 +87,12 @@ export interface OfflineSaverDeps {
 }
 
 /**
- * Saves every place of a language that is not cached yet, with its pictures, into the content
- * cache. Process-wide, so a download goes on while the user reads; watched, so the menu shows it.
+ * Saves every place of a language that is neither cached nor saved yet, with its pictures, into
+ * the saved places: from the server's bulk answer when it offers one, else place by place.
+ * Process-wide, so a download goes on while the user reads; watched, so the menu shows it.
  */
 export class OfflineSaver {
-  /** Whether the stored cache and the dates of past saves are loaded, so `missing` is true. */
+  /** Whether the cache, the saved places and the dates of past saves are known, so `missing` is true. */
   ready = false;
   running = false;
   /** The language of the run going on, or of the last one. */
@@ -87,56 +106,65 @@ export class OfflineSaver {
   bytes = 0;
   /** Places of this run in storage, as of the last write that went through. */
   stored = 0;
-  /** Cache writes made by this run. */
+  /** Writes (transactions) made by this run. */
   writes = 0;
   outcome: SaveOutcome | undefined = undefined;
   /** For the outcome "no-room": what the estimate showed. */
   room: { needed: number; free: number } | undefined = undefined;
   /** When every place of a language was last found saved, by language code (ms since 1970). */
   savedAt: Record<string, number> = {};
+  /** Raised whenever `savedUrls` grows, so the watched getters follow it. */
+  savedVersion = 0;
+  /** Cancelled, while the requests in flight land. */
+  stopping = false;
 
+  private savedUrls = new Set<string>();
+  private listable = true;
   private preparing: Promise<void> | undefined = undefined;
   private ending: AbortController | undefined = undefined;
   private cancelled = false;
+  private grace: TimerHandle | undefined = undefined;
   private writeError: unknown = undefined;
-  private dirty = false;
-  private added = 0;
-  /** Places this run added that no write has stored yet. */
-  private unwritten: string[] = [];
-  private writeTimer: TimerHandle | undefined = undefined;
+  /** Places had and not yet written, as their stored text, in the order they came. */
+  private unwritten: Array<{ url: string; text: string }> = [];
   private writing: Promise<void> | undefined = undefined;
-  private finishing = false;
+  /** Places whose pictures are still to be kept. */
+  private pictureQueue: PlaceContent[] = [];
+  /** The picture workers at work; each ends when the queue is spent or the run is ended. */
+  private readonly pictureWorkers = new Set<Promise<void>>();
 
   constructor(private readonly deps: OfflineSaverDeps) {
     makeAutoObservable<
       OfflineSaver,
       | 'deps'
+      | 'savedUrls'
+      | 'listable'
       | 'preparing'
       | 'ending'
       | 'cancelled'
+      | 'grace'
       | 'writeError'
-      | 'dirty'
-      | 'added'
       | 'unwritten'
-      | 'writeTimer'
       | 'writing'
-      | 'finishing'
+      | 'pictureQueue'
+      | 'pictureWorkers'
       | 'missingOf'
       | 'bytesPerPlace'
     >(
       this,
       {
         deps: false,
+        savedUrls: false,
+        listable: false,
         preparing: false,
         ending: false,
         cancelled: false,
+        grace: false,
         writeError: false,
-        dirty: false,
-        added: false,
         unwritten: false,
-        writeTimer: false,
         writing: false,
-        finishing: false,
+        pictureQueue: false,
+        pictureWorkers: false,
         // Read inside the watched getters, so they must stay tracked like the getters.
         missingOf: false,
         bytesPerPlace: false,
@@ -145,12 +173,12 @@ export class OfflineSaver {
     );
   }
 
-  /** The places of the chosen language that the cache lacks, once per `url`. */
+  /** The places of the chosen language that are neither cached nor saved, once per `url`. */
   get missing(): PlaceEntry[] {
     return this.missingOf(this.deps.main.basic.language);
   }
 
-  /** The chosen language has places, and all of them are cached. */
+  /** The chosen language has places, and all of them are cached or saved. */
   get allSaved(): boolean {
     const section = sectionOf(this.deps.main.mySoul, this.deps.main.basic.language);
     return (
@@ -158,15 +186,25 @@ export class OfflineSaver {
     );
   }
 
-  /** Loads what the entry needs to tell its state: the stored cache and the dates of past saves. */
+  /** Loads what the entry needs to tell its state: the cache, the saved places, the dates. */
   prepare(): Promise<void> {
     this.preparing ??= this.load();
     return this.preparing;
   }
 
   private async load(): Promise<void> {
-    const { main, storage, logger } = this.deps;
+    const { main, storage, logger, savedPlaces } = this.deps;
     await main.loadMyPlaces();
+    try {
+      const urls = await savedPlaces.urls();
+      runInAction(() => {
+        for (const url of urls) this.savedUrls.add(url);
+        this.savedVersion += 1;
+      });
+    } catch (error) {
+      this.listable = false;
+      logger.log('saved places could not be listed', error);
+    }
     try {
       const text = await storage.getItem(KEYS.offlineSaved);
       if (text !== null) {
@@ -190,15 +228,21 @@ export class OfflineSaver {
     void this.run(this.deps.main.basic.language ?? null);
   }
 
-  /** Ends the run: requests in flight are ended, and what was had so far is written. */
+  /**
+   * Ends the run: nothing more is asked for; the requests in flight may land for a short while,
+   * then are ended. Every place that has arrived is kept and written before the run tells its
+   * one outcome.
+   */
   cancel(): void {
-    if (!this.running) return;
+    if (!this.running || this.cancelled) return;
     this.cancelled = true;
-    this.ending?.abort();
+    this.stopping = true;
+    const ending = this.ending;
+    this.grace = this.deps.clock.setTimeout(() => ending?.abort(), CANCEL_GRACE_MS);
   }
 
   private async run(language: string | null): Promise<void> {
-    const { main, space, logger } = this.deps;
+    const { space, logger } = this.deps;
     this.running = true;
     this.language = language;
     this.total =
@@ -213,15 +257,13 @@ export class OfflineSaver {
     this.room = undefined;
     this.cancelled = false;
     this.writeError = undefined;
-    this.dirty = false;
-    this.added = 0;
     this.unwritten = [];
-    this.finishing = false;
+    this.pictureQueue = [];
     const ending = new AbortController();
     this.ending = ending;
     try {
       await this.prepare();
-      if (!(await main.loadMyPlaces())) {
+      if (!this.listable) {
         this.finish('unreadable');
         return;
       }
@@ -240,44 +282,145 @@ export class OfflineSaver {
           return;
         }
       }
-      if (this.cancelled) {
-        this.finish('cancelled');
-        return;
+      let rest = entries;
+      if (language !== null && entries.length >= BULK_FROM && !this.isEnding(ending)) {
+        rest = await this.fromBulk(language, entries, ending.signal);
       }
-      const queue = [...entries];
-      const worker = async () => {
-        for (let entry = queue.shift(); entry !== undefined; entry = queue.shift()) {
-          if (ending.signal.aborted) return;
-          await this.saveOne(entry, language, ending.signal);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(SAVE_CONCURRENCY, queue.length) }, worker));
-      await this.flushWrites();
+      if (!this.isEnding(ending)) await this.placeByPlace(rest, language, ending.signal);
+      // Pictures go on after the last content came; a cancel ends them too.
+      while (this.pictureWorkers.size > 0) await Promise.all(this.pictureWorkers);
+      await this.drainWrites();
       if (this.writeError !== undefined) {
         this.finish(isQuotaError(this.writeError) ? 'full' : 'write-failed');
         return;
       }
-      if (this.cancelled) {
-        this.finish('cancelled');
-        return;
-      }
+      // One outcome: a cancel that came after the last place arrived changes nothing.
       if (language !== null && this.missingOf(language).length === 0) {
         await this.noteSaved(language);
+        this.finish('complete');
+        return;
       }
-      this.finish('complete');
+      this.finish(this.cancelled ? 'cancelled' : 'complete');
     } catch (error) {
       logger.log('saving for offline failed', error);
-      await this.flushWrites().catch(() => undefined);
+      await this.drainWrites().catch(() => undefined);
       this.finish('write-failed');
     }
   }
 
+  /** Nothing more is to be asked for: the run is cancelled or ended. */
+  private isEnding(ending: AbortController): boolean {
+    return this.cancelled || ending.signal.aborted;
+  }
+
   private finish(outcome: SaveOutcome): void {
-    if (this.writeTimer !== undefined) this.deps.clock.clearTimeout(this.writeTimer);
-    this.writeTimer = undefined;
+    if (this.grace !== undefined) this.deps.clock.clearTimeout(this.grace);
+    this.grace = undefined;
+    this.stopping = false;
     this.outcome = outcome;
     this.running = false;
     this.ending = undefined;
+  }
+
+  /**
+   * Takes what the server's bulk answer holds of the missing places; gives back those it did not
+   * bring (no bulk answer, a part that failed, a place the answer lacks), to be asked one by one.
+   */
+  private async fromBulk(
+    language: string,
+    entries: PlaceEntry[],
+    signal: AbortSignal,
+  ): Promise<PlaceEntry[]> {
+    const { content, logger } = this.deps;
+    if (content.GetBulk === undefined || content.GetBulkPart === undefined) return entries;
+    const manifest = await content.GetBulk(language, { signal });
+    if (manifest === undefined || signal.aborted) return entries;
+    const wanted = new Map(entries.map((entry) => [entry.url as string, entry]));
+    const parts = manifest.parts
+      .map((part, number) => ({ number, places: part.places }))
+      .filter((part) => part.places.some((url) => wanted.has(url)));
+    const getPart = (part: number) =>
+      content.GetBulkPart?.(language, part, { signal }) ?? Promise.resolve(undefined);
+    const worker = async () => {
+      for (let part = parts.shift(); part !== undefined; part = parts.shift()) {
+        if (signal.aborted || this.cancelled) return;
+        const text = await getPart(part.number);
+        if (text === undefined) {
+          if (!signal.aborted) logger.log('bulk part could not be had', part.number);
+          continue;
+        }
+        await this.takePart(text, wanted, signal);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BULK_CONCURRENCY, parts.length) }, worker));
+    return [...wanted.values()];
+  }
+
+  /**
+   * Takes the wanted places of one part, a line at a time, yielding between slices so that a
+   * part of hundreds of places never holds the page. A line that is not a usable place is skipped.
+   */
+  private async takePart(
+    text: string,
+    wanted: Map<string, PlaceEntry>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let skipped = 0;
+    let from = 0;
+    for (let lines = 0; from < text.length && !signal.aborted; lines += 1) {
+      if (lines > 0 && lines % PARSE_SLICE === 0) await this.pause();
+      if (signal.aborted) break;
+      let to = text.indexOf('\n', from);
+      if (to === -1) to = text.length;
+      const line = text.slice(from, to);
+      from = to + 1;
+      const picture = parsePictureLine(line);
+      if (picture !== undefined) {
+        // Before the place that shows it, so saving the place's pictures finds it kept.
+        await this.keepPicture(picture);
+        continue;
+      }
+      const record = parseJsonLine(line);
+      if (record === undefined) {
+        skipped += 1;
+        continue;
+      }
+      const entry = wanted.get(record.url);
+      // Had already from another part, or not missing here (cached meanwhile, not asked).
+      if (entry === undefined) continue;
+      wanted.delete(record.url);
+      this.accept({ ...record.place, url: record.url });
+    }
+    if (skipped > 0) this.deps.logger.log(`bulk part: ${skipped} unusable line(s) skipped`);
+  }
+
+  private async keepPicture(picture: { url: string; type: string; data: string }): Promise<void> {
+    const { pictures } = this.deps;
+    if (pictures?.keepGiven === undefined) return;
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = Uint8Array.from(atob(picture.data), (char) => char.charCodeAt(0));
+    } catch {
+      this.deps.logger.log('bulk picture skipped: not base64', picture.url);
+      return;
+    }
+    const kept = await pictures.keepGiven(picture.url, bytes, picture.type);
+    if (kept > 0) runInAction(() => (this.bytes += kept));
+  }
+
+  private async placeByPlace(
+    entries: PlaceEntry[],
+    language: string | null,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const queue = [...entries];
+    const worker = async () => {
+      for (let entry = queue.shift(); entry !== undefined; entry = queue.shift()) {
+        if (signal.aborted || this.cancelled) return;
+        await this.saveOne(entry, language, signal);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SAVE_CONCURRENCY, queue.length) }, worker));
   }
 
   private async saveOne(entry: PlaceEntry, language: string | null, signal: AbortSignal) {
@@ -293,87 +436,92 @@ export class OfflineSaver {
     const result = await content.GetContent(entry, {
       signal,
       quiet: true,
+      onlyContent: true,
       ...(language === null ? {} : { language }),
     });
-    // An ended request is neither saved nor failed: the next run asks for it again.
-    if (signal.aborted) return;
-    if (!isRecord(result)) {
-      logger.log('place skipped: no content could be had', entry.url);
-      runInAction(() => {
-        this.failed += 1;
-        this.handled += 1;
-      });
+    if (isRecord(result) && hasContent(result)) {
+      const place: PlaceContent = { ...result, url: entry.url };
+      this.accept(place);
       return;
     }
-    const place: PlaceContent = { ...result, url: entry.url };
-    let bytes = utf8Length(JSON.stringify(place));
+    // An ended request is neither saved nor failed: the next run asks for it again.
+    if (signal.aborted) return;
+    logger.log('place skipped: no content could be had', entry.url);
     runInAction(() => {
-      if (this.deps.main.addMyPlaces([place]) > 0) {
-        this.added += 1;
-        this.unwritten.push(place.url as string);
-        this.dirty = true;
-      }
+      this.failed += 1;
+      this.handled += 1;
     });
-    this.scheduleWrite();
-    try {
-      bytes += (await (this.deps.pictures ?? noPictures).savePicturesOf(place)).bytes;
-    } catch (error) {
-      logger.log('pictures of a place could not be kept', entry.url, error);
-    }
+  }
+
+  /** A place has arrived: it counts, goes to the next write, and its pictures are queued. */
+  private accept(place: PlaceContent): void {
+    const text = JSON.stringify(place);
     runInAction(() => {
       this.saved += 1;
       this.handled += 1;
-      this.bytes += bytes;
+      this.bytes += utf8Length(text);
     });
+    this.unwritten.push({ url: place.url as string, text });
+    this.writing ??= this.writeAll().finally(() => (this.writing = undefined));
+    // The pictures of a place that has arrived are kept too, while a cancel lets things land.
+    if (this.deps.pictures !== undefined && this.ending?.signal.aborted !== true) {
+      this.pictureQueue.push(place);
+      if (this.pictureWorkers.size < PICTURE_CONCURRENCY) {
+        const worker = this.pictureWorker().finally(() => this.pictureWorkers.delete(worker));
+        this.pictureWorkers.add(worker);
+      }
+    }
   }
 
-  private scheduleWrite(): void {
-    if (!this.dirty || this.finishing || this.writeTimer !== undefined) return;
-    if (this.writing !== undefined || this.writeError !== undefined) return;
-    this.writeTimer = this.deps.clock.setTimeout(() => {
-      this.writeTimer = undefined;
-      void this.write();
-    }, WRITE_EVERY_MS);
+  private async pictureWorker(): Promise<void> {
+    const pictures = this.deps.pictures ?? noPictures;
+    for (
+      let place = this.pictureQueue.shift();
+      place !== undefined && this.ending?.signal.aborted !== true && this.writeError === undefined;
+      place = this.pictureQueue.shift()
+    ) {
+      try {
+        const { bytes } = await pictures.savePicturesOf(place);
+        runInAction(() => (this.bytes += bytes));
+      } catch (error) {
+        this.deps.logger.log('pictures of a place could not be kept', place.url, error);
+      }
+    }
   }
 
-  private write(): Promise<void> {
-    if (!this.dirty || this.writeError !== undefined) return Promise.resolve();
-    this.dirty = false;
-    const including = this.added;
-    const written = this.unwritten.length;
-    this.writing = this.deps.main
-      .storeMyPlaces()
-      .then(
-        () =>
-          runInAction(() => {
-            this.stored = including;
-            this.writes += 1;
-            this.unwritten.splice(0, written);
-          }),
-        (error: unknown) => {
-          this.deps.logger.log('content cache could not be written; saving stopped', error);
-          this.writeError = error;
-          // What memory holds beyond the last write would be gone at the next start: the
-          // entry must not count it as saved.
-          runInAction(() => this.deps.main.dropMyPlaces(this.unwritten.splice(0)));
-          // Nothing more would fit: end what is in flight.
-          this.ending?.abort();
-        },
-      )
-      .finally(() => {
-        this.writing = undefined;
-        this.scheduleWrite();
-      });
-    return this.writing;
+  /** Writes what has arrived, a small batch per transaction, until nothing is left. */
+  private async writeAll(): Promise<void> {
+    const { savedPlaces, logger } = this.deps;
+    while (this.unwritten.length > 0 && this.writeError === undefined) {
+      const batch = this.unwritten.splice(0, WRITE_BATCH);
+      try {
+        await savedPlaces.putMany(batch);
+        runInAction(() => {
+          for (const place of batch) this.savedUrls.add(place.url);
+          this.stored += batch.length;
+          this.writes += 1;
+          this.savedVersion += 1;
+        });
+      } catch (error) {
+        logger.log('saved places could not be written; saving stopped', error);
+        this.writeError = error;
+        // Nothing more would fit: end what is in flight.
+        this.ending?.abort();
+        this.unwritten = [];
+        return;
+      }
+      // Off the frames the page draws: the next batch waits for a turn of the event loop.
+      if (this.unwritten.length > 0) await this.pause();
+    }
   }
 
-  /** Waits for the write in progress, then writes what came after it. */
-  private async flushWrites(): Promise<void> {
-    this.finishing = true;
-    if (this.writeTimer !== undefined) this.deps.clock.clearTimeout(this.writeTimer);
-    this.writeTimer = undefined;
+  /** Waits for the write in progress and whatever came after it. */
+  private async drainWrites(): Promise<void> {
     while (this.writing !== undefined) await this.writing;
-    await this.write();
+  }
+
+  private pause(): Promise<void> {
+    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, 0));
   }
 
   private async noteSaved(language: string): Promise<void> {
@@ -389,11 +537,13 @@ export class OfflineSaver {
   private missingOf(language: string | null | undefined): PlaceEntry[] {
     const section = sectionOf(this.deps.main.mySoul, language);
     if (section === undefined) return [];
+    // Tracked, so the watched getters follow each write.
+    void this.savedVersion;
     const seen = new Set(this.deps.main.myPlaces.map((place) => place.url));
     const missing: PlaceEntry[] = [];
     for (const entry of section.data) {
       if (!isRecord(entry) || typeof entry.url !== 'string' || entry.url === '') continue;
-      if (seen.has(entry.url)) continue;
+      if (seen.has(entry.url) || this.savedUrls.has(entry.url)) continue;
       seen.add(entry.url);
       missing.push(entry);
     }
@@ -407,6 +557,41 @@ export class OfflineSaver {
     const total = sample.reduce((sum, place) => sum + utf8Length(JSON.stringify(place)), 0);
     return Math.ceil(total / sample.length);
   }
+}
+
+/** One line of a bulk part: a place content with a `content`, and the `url` it is saved under. */
+function parseJsonLine(line: string): { url: string; place: PlaceContent } | undefined {
+  if (line.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || typeof value.url !== 'string' || value.url === '') return undefined;
+  if (!isRecord(value.place) || !hasContent(value.place)) return undefined;
+  return { url: value.url, place: value.place };
+}
+
+/** A picture line of a bulk part: its address, type and bytes in base64. */
+function parsePictureLine(line: string): { url: string; type: string; data: string } | undefined {
+  if (!line.startsWith('{"picture":')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const { picture, type, data } = value;
+  if (typeof picture !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
+    return undefined;
+  }
+  return { url: picture, type, data };
+}
+
+function hasContent(place: Record<string, unknown>): boolean {
+  return place.content !== undefined && place.content !== null && place.content !== '';
 }
 
 /** A storage write refused for want of space, as browsers name it. */

@@ -141,6 +141,36 @@ describe('PictureCache saving', () => {
   });
 });
 
+describe('PictureCache keeping pictures given in bulk', () => {
+  const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+
+  it('when a picture comes with a bulk answer, then it is kept under its address and the place then needs no fetch', async () => {
+    const { pictures, cache } = setup();
+    expect(await cache.keepGiven(`${SERVER}media/12/tower.png`, png, 'image/png')).toBe(7);
+    expect(await cache.keepGiven(`${SERVER}media/12/tower.png`, png, 'image/png')).toBe(0);
+    const place = placeWith('tower', `${SERVER}media/12/tower.png`);
+    expect(await cache.savePicturesOf(place)).toEqual({ saved: 0, bytes: 0, failed: 0 });
+    expect(pictures.fetched).toEqual([]);
+    expect(await cache.keptBytes()).toBe(7);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.test/x.png', 'image/png'],
+    ['no picture type', `${SERVER}media/12/x.html`, 'text/html'],
+    ['an address that is no address', 'http://[', 'image/png'],
+  ])('when it is of %s, then it is not kept', async (_, url, type) => {
+    const { pictures, cache } = setup();
+    expect(await cache.keepGiven(url, png, type)).toBe(0);
+    expect(pictures.kept.size).toBe(0);
+  });
+
+  it('when the picture store fails, then nothing is kept and nothing is thrown', async () => {
+    const { pictures, cache } = setup();
+    pictures.failStorage();
+    expect(await cache.keepGiven(`${SERVER}media/12/tower.png`, png, 'image/png')).toBe(0);
+  });
+});
+
 describe('PictureCache bounds', () => {
   it('when the total passes the bound, then pictures of places gone from the cache go first, then the oldest', async () => {
     const cached = [placeWith('castle', '/castle.png'), placeWith('square', '/square.png')];

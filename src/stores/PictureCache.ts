@@ -164,6 +164,37 @@ export class PictureCache {
     return outcome;
   }
 
+  /**
+   * Keeps a picture that came with a bulk answer, under the address the place's markup gives it,
+   * so that saving the place's pictures then finds it kept. Gives the bytes newly kept; never
+   * fails (a picture of another origin, type or size is simply not kept).
+   */
+  async keepGiven(url: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<number> {
+    const { pictures, clock, logger } = this.deps;
+    const address = this.address(url);
+    if (address === null) return 0;
+    try {
+      const index = await this.loadIndex();
+      if (index.has(address) || this.saving.has(address)) return 0;
+      const savedAt = clock.now();
+      const result = await pictures.put(
+        address,
+        { bytes, type },
+        { maxBytes: this.limits.pictureBytes, savedAt },
+      );
+      if (result.kind === 'refused') {
+        logger.log('picture not kept', address, result.reason);
+        return 0;
+      }
+      index.set(address, { bytes: result.bytes, savedAt });
+      if (this.total(index) > this.limits.totalBytes) await this.prune(new Set([address]));
+      return result.bytes;
+    } catch (error) {
+      logger.log('picture could not be kept', address, error);
+      return 0;
+    }
+  }
+
   /** The bytes of every kept picture. */
   async keptBytes(): Promise<number> {
     return this.total(await this.loadIndex());

@@ -21,6 +21,8 @@ import {
   MANIFEST_FILE,
   missingUpdate,
 } from '../../updates/updateNames';
+import { parseBulkAddress } from '../../bulk/bulkContent';
+import { bulkAnswer } from './bulk';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
 
@@ -110,6 +112,12 @@ export function createWorker(content: WorkerContent): GuideWorker {
       if (url.pathname === '/tos') return privacy(url);
       if (url.pathname === '/health') return health(env, url);
       if (url.pathname.startsWith('/updates/')) return update(request, env, url);
+      const bulk = parseBulkAddress(content.family, url.pathname);
+      if (bulk !== undefined) {
+        const found = await bulkAnswer(bulk, env.ASSETS, url, () => publicBase(url));
+        if (found === undefined) throw new Refusal(404, 'no bulk answer here');
+        return found;
+      }
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');

@@ -18,6 +18,7 @@ import {
 } from './devices';
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
+import { FakeSavedPlaces } from './savedPlaces';
 import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
@@ -25,6 +26,7 @@ export * from './ads';
 export * from './devices';
 export * from './http';
 export * from './pictures';
+export * from './savedPlaces';
 export * from './storage';
 export * from './tts';
 
@@ -32,6 +34,7 @@ export * from './tts';
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
   storageSpace: FakeStorageSpace;
+  savedPlaces: FakeSavedPlaces;
   http: FakeHttp;
   pictures: FakePictures;
   alert: FakeAlert;
@@ -56,6 +59,7 @@ export function createFakePlatform(
   return {
     storage: new FakeStorage(options.stored),
     storageSpace: new FakeStorageSpace(),
+    savedPlaces: new FakeSavedPlaces(),
     http: new FakeHttp(),
     html: new HtmlParser(),
     pictures: new FakePictures(),

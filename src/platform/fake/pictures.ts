@@ -74,6 +74,20 @@ export class FakePictures implements PicturesPort {
     return { kind: 'saved', bytes: answer.bytes };
   }
 
+  async put(
+    url: string,
+    picture: { bytes: Uint8Array<ArrayBuffer>; type: string },
+    options: { maxBytes: number; savedAt: number },
+  ): Promise<PictureSave> {
+    await Promise.resolve();
+    if (!picture.type.startsWith('image/')) return { kind: 'refused', reason: 'not a picture' };
+    const bytes = picture.bytes.byteLength;
+    if (bytes > options.maxBytes) return { kind: 'refused', reason: 'too large' };
+    if (this.failingStorage) throw new Error('the picture store is full');
+    this.kept.set(url, { url, bytes, savedAt: options.savedAt, type: picture.type });
+    return { kind: 'saved', bytes };
+  }
+
   async get(url: string): Promise<string | null> {
     await Promise.resolve();
     const kept = this.kept.get(url);

@@ -39,6 +39,7 @@ const CREATE =
 const SELECT = 'SELECT part, value, escaped FROM kv WHERE key = ? ORDER BY part';
 const DELETE = 'DELETE FROM kv WHERE key = ?';
 const INSERT = 'INSERT INTO kv (key, part, value, escaped) VALUES (?, ?, ?, ?)';
+const SELECT_KEYS = 'SELECT DISTINCT key FROM kv WHERE key >= ? AND key < ?';
 
 /** Android reads rows through a cursor window of 2 MB. */
 const CURSOR_WINDOW_BYTES = 2 * 1024 * 1024;
@@ -168,6 +169,18 @@ export class FakeSqlitePlugin implements SqlitePlugin {
       const table = this.table(options.database);
       const statement = normalise(options.statement ?? '');
       const values = (options.values ?? []) as unknown[];
+      if (statement === SELECT_KEYS) {
+        this.checkValues(statement, values);
+        this.statements.push({ statement, values });
+        // Compared as SQLite's default collation does: by the UTF-8 bytes, which for texts
+        // without lone surrogates is the order of their code points.
+        const [from, to] = values.map((value) => String(this.cross(value)));
+        const keys = [...table.keys()]
+          .filter((key) => codePointCompare(key, from ?? '') >= 0)
+          .filter((key) => codePointCompare(key, to ?? '') < 0)
+          .map((key) => ({ key: this.cross(key) }));
+        return { values: this.platform === 'ios' ? [{ ios_columns: ['key'] }, ...keys] : keys };
+      }
       if (statement !== SELECT) throw new Error(`near "${statement}": syntax error`);
       this.checkValues(statement, values);
       this.statements.push({ statement, values });
@@ -278,4 +291,14 @@ export class FakeSqlitePlugin implements SqlitePlugin {
       else queueMicrotask(settle);
     });
   }
+}
+
+function codePointCompare(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let at = 0; at < Math.min(left.length, right.length); at += 1) {
+    const difference = (left[at]?.codePointAt(0) ?? 0) - (right[at]?.codePointAt(0) ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
 }

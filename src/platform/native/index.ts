@@ -21,7 +21,7 @@ import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
-import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
+import { NativeSavedPlaces, NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
@@ -183,6 +183,7 @@ export async function createNativePlatform(
   await updates.takeOverWaitingVersion();
   const platform: Platform = {
     storage,
+    savedPlaces: new NativeSavedPlaces(storage),
     storageSpace: new NativeStorageSpace(),
     pictures: new WebPictures(build.appId),
     tts: new NativeTts(data.speech),

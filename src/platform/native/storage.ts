@@ -1,5 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
+import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The calls of the SQLite plugin this storage makes; the plugin object itself satisfies it. */
 export type SqlitePlugin = Pick<
@@ -18,6 +18,7 @@ const CREATE_TABLE =
 const SELECT_VALUE = 'SELECT part, value, escaped FROM kv WHERE key = ? ORDER BY part';
 const DELETE_VALUE = 'DELETE FROM kv WHERE key = ?';
 const INSERT_PART = 'INSERT INTO kv (key, part, value, escaped) VALUES (?, ?, ?, ?)';
+const SELECT_KEYS = 'SELECT DISTINCT key FROM kv WHERE key >= ? AND key < ?';
 
 /**
  * Android reads a row through a cursor window of about 2 MB, and the article cache is one text
@@ -131,28 +132,68 @@ export class NativeStorage implements StoragePort {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    const escaped = NEEDS_ESCAPE.test(value);
-    const stored = escaped ? escapeText(value) : value;
-    const inserts = parts(stored).map((part, index) => ({
-      statement: INSERT_PART,
-      values: [key, index, part, escaped ? 1 : 0],
-    }));
-    return this.inTurn(key, async () => {
-      try {
-        await this.connection();
-        // One transaction: a failed write leaves the text written before it.
-        await this.plugin.executeSet({
-          database: this.database,
-          set: [{ statement: DELETE_VALUE, values: [key] }, ...inserts],
-          transaction: true,
-        });
-      } catch (error) {
-        const message = `storage write of ${key} failed: ${messageOf(error)}`;
-        // Named as browsers name it, so callers treat a full disk as a full storage.
-        if (isDiskFull(error)) throw new DOMException(message, 'QuotaExceededError');
-        throw new Error(message, { cause: error });
-      }
+    return this.inTurn(key, () => this.write([[key, value]], key));
+  }
+
+  /**
+   * Writes several keys in one transaction: all of them or none. Reads of those keys do not wait
+   * for it, so it is for keys that only one writer uses.
+   */
+  setItems(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    if (entries.length === 0) return Promise.resolve();
+    return this.write(entries, `${entries.length} keys`);
+  }
+
+  /** The keys that begin with `prefix`. */
+  async keysStartingWith(prefix: string): Promise<string[]> {
+    if (prefix === '') throw new Error('a prefix is needed to list keys');
+    try {
+      await this.connection();
+      // Every key with the prefix sorts at or after it and before the prefix whose last
+      // character is the next one, whatever follows the prefix.
+      const last = prefix.charCodeAt(prefix.length - 1);
+      const after = prefix.slice(0, -1) + String.fromCharCode(last + 1);
+      const answer = await this.plugin.query({
+        database: this.database,
+        statement: SELECT_KEYS,
+        values: [prefix, after],
+      });
+      const rows = (answer.values ?? []) as Array<{ key?: unknown }>;
+      return rows
+        .map((row) => row.key)
+        .filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
+    } catch (error) {
+      throw new Error(`storage keys of ${prefix} could not be listed: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private async write(
+    entries: ReadonlyArray<readonly [key: string, value: string]>,
+    what: string,
+  ): Promise<void> {
+    const set = entries.flatMap(([key, value]) => {
+      const escaped = NEEDS_ESCAPE.test(value);
+      const stored = escaped ? escapeText(value) : value;
+      return [
+        { statement: DELETE_VALUE, values: [key] },
+        ...parts(stored).map((part, index) => ({
+          statement: INSERT_PART,
+          values: [key, index, part, escaped ? 1 : 0],
+        })),
+      ];
     });
+    try {
+      await this.connection();
+      // One transaction: a failed write leaves the texts written before it.
+      await this.plugin.executeSet({ database: this.database, set, transaction: true });
+    } catch (error) {
+      const message = `storage write of ${what} failed: ${messageOf(error)}`;
+      // Named as browsers name it, so callers treat a full disk as a full storage.
+      if (isDiskFull(error)) throw new DOMException(message, 'QuotaExceededError');
+      throw new Error(message, { cause: error });
+    }
   }
 
   private textOf(rows: Row[]): string | null {
@@ -213,6 +254,32 @@ function foreignText(value: unknown): string {
     return JSON.stringify(value) ?? '';
   } catch {
     return '';
+  }
+}
+
+/** Where a saved place lies among the storage's keys. */
+export const SAVED_PLACE_PREFIX = 'saved-place:';
+
+/**
+ * Saved places in the store build's SQLite table, each in rows of its own under its `url`: a
+ * save adds its places in one transaction and never rewrites the content cache's key.
+ */
+export class NativeSavedPlaces implements SavedPlacesPort {
+  constructor(private readonly storage: NativeStorage) {}
+
+  get(url: string): Promise<string | null> {
+    return this.storage.getItem(SAVED_PLACE_PREFIX + url);
+  }
+
+  putMany(places: ReadonlyArray<{ url: string; text: string }>): Promise<void> {
+    return this.storage.setItems(
+      places.map(({ url, text }) => [SAVED_PLACE_PREFIX + url, text] as const),
+    );
+  }
+
+  async urls(): Promise<string[]> {
+    const keys = await this.storage.keysStartingWith(SAVED_PLACE_PREFIX);
+    return keys.map((key) => key.slice(SAVED_PLACE_PREFIX.length));
   }
 }
 

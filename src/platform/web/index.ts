@@ -19,7 +19,7 @@ import {
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
 import { WebPictures } from './pictures';
-import { WebStorage, WebStorageSpace } from './storage';
+import { WebSavedPlaces, WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
 import { WebUpdates } from './updates';
 
@@ -37,6 +37,7 @@ export function createWebPlatform(
   return {
     storage: new WebStorage(build.appId),
     storageSpace: new WebStorageSpace(),
+    savedPlaces: new WebSavedPlaces(build.appId),
     http: new WebHttp(),
     html: new LazyHtml(),
     pictures: new WebPictures(build.appId),

@@ -136,3 +136,30 @@ describe('WebPictures', () => {
     expect(await pictures.list()).toEqual([]);
   });
 });
+
+describe('WebPictures keeping given bytes', () => {
+  it('when a picture is given, then it is kept as a fetched one would be and reads back as data', async () => {
+    const { pictures } = setup(() => new Response(null, { status: 500 }));
+    const url = 'https://app.test/media/12/tower.png';
+    const given = new Uint8Array(PNG);
+    expect(
+      await pictures.put(url, { bytes: given, type: 'image/png' }, { maxBytes: 100, savedAt: 5 }),
+    ).toEqual({ kind: 'saved', bytes: PNG.length });
+    expect(await pictures.list()).toEqual([{ url, bytes: PNG.length, savedAt: 5 }]);
+    expect(await pictures.get(url)).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([
+    ['no picture type', 'text/html', 100],
+    ['larger than allowed', 'image/png', 4],
+  ])('when it is of %s, then it is refused and nothing is kept', async (_, type, maxBytes) => {
+    const { pictures } = setup(() => new Response(null, { status: 500 }));
+    const answer = await pictures.put(
+      'https://app.test/x',
+      { bytes: new Uint8Array(PNG), type },
+      { maxBytes, savedAt: 1 },
+    );
+    expect(answer.kind).toBe('refused');
+    expect(await pictures.list()).toEqual([]);
+  });
+});

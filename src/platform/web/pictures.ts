@@ -95,6 +95,28 @@ export class WebPictures implements PicturesPort {
       return { kind: 'refused', reason: error instanceof Error ? error.message : String(error) };
     }
     if (bytes === null) return { kind: 'refused', reason: 'larger than a picture may be' };
+    return this.keep(url, bytes, type, options.savedAt);
+  }
+
+  async put(
+    url: string,
+    picture: { bytes: Uint8Array<ArrayBuffer>; type: string },
+    options: { maxBytes: number; savedAt: number },
+  ): Promise<PictureSave> {
+    const type = pictureType(picture.type);
+    if (type === null) return { kind: 'refused', reason: `not a picture: ${picture.type}` };
+    if (picture.bytes.byteLength > options.maxBytes) {
+      return { kind: 'refused', reason: 'larger than a picture may be' };
+    }
+    return this.keep(url, picture.bytes, type, options.savedAt);
+  }
+
+  private async keep(
+    url: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    type: string,
+    savedAt: number,
+  ): Promise<PictureSave> {
     const cache = await this.open();
     await cache.put(
       url,
@@ -103,7 +125,7 @@ export class WebPictures implements PicturesPort {
           'content-type': type,
           [URL_HEADER]: url,
           [BYTES_HEADER]: String(bytes.byteLength),
-          [SAVED_HEADER]: String(options.savedAt),
+          [SAVED_HEADER]: String(savedAt),
         },
       }),
     );

@@ -1,5 +1,5 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
+import { createStore, get, keys, set, setMany, type UseStore } from 'idb-keyval';
+import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The IndexedDB database of a city build (browser tests seed it by this name). */
 export function databaseName(packageId: string): string {
@@ -30,6 +30,41 @@ export class WebStorage implements StoragePort {
 
   setItem(key: string, value: string): Promise<void> {
     return set(key, value, this.store);
+  }
+}
+
+/** The IndexedDB database of a city build's saved places, beside its key-value one. */
+export function savedPlacesDatabaseName(packageId: string): string {
+  return `${databaseName(packageId)}:places`;
+}
+
+/**
+ * Saved places in an IndexedDB database of their own, one record per `url`: a save adds its
+ * few records in one transaction, and no write ever rewrites the content cache's key.
+ */
+export class WebSavedPlaces implements SavedPlacesPort {
+  private readonly store: UseStore;
+
+  constructor(packageId: string) {
+    this.store = createStore(savedPlacesDatabaseName(packageId), 'places');
+  }
+
+  async get(url: string): Promise<string | null> {
+    const value: unknown = await get(url, this.store);
+    return typeof value === 'string' ? value : null;
+  }
+
+  putMany(places: ReadonlyArray<{ url: string; text: string }>): Promise<void> {
+    if (places.length === 0) return Promise.resolve();
+    return setMany(
+      places.map(({ url, text }) => [url, text]),
+      this.store,
+    );
+  }
+
+  async urls(): Promise<string[]> {
+    const found = await keys(this.store);
+    return found.filter((key): key is string => typeof key === 'string');
   }
 }
 

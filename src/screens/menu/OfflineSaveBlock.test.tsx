@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { OfflineSaver } from '../../stores/OfflineSaver';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CANCEL_GRACE_MS, type OfflineSaver } from '../../stores/OfflineSaver';
 import { KEYS } from '../../stores/keys';
 import { fakeServices, settle, STATIC_URL } from '../../stores/testing';
 import { OfflineSaveBlock } from './OfflineSaveBlock';
 import { offlineEntryView } from './offlineEntry';
 import { offlineSaverOf } from './offlineSaverOf';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const city = {
   base: 1,
@@ -35,8 +38,11 @@ describe('the offline entry of the menu', () => {
     expect(screen.getByRole('progressbar', { name: 'Saving for offline' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await flush();
-    // The last write waits for the write interval to pass or the run to end.
-    for (let turn = 0; turn < 50 && offlineSaverOf(services).running; turn += 1) await flush();
+    // Writes of the saved places wait a turn of the event loop between them.
+    for (let turn = 0; turn < 50 && offlineSaverOf(services).running; turn += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await flush();
+    }
     expect(screen.getByText('Saved for offline')).toBeTruthy();
     const date = new Intl.DateTimeFormat('en-GB', {
       day: 'numeric',
@@ -45,7 +51,8 @@ describe('the offline entry of the menu', () => {
     }).format(Date.now());
     expect(screen.getByRole('group', { name: 'Offline' }).textContent).toContain(`on ${date}`);
     expect(screen.getByRole('button', { name: 'Save again for new places' })).toBeTruthy();
-    expect(services.platform.storage.json(KEYS.myPlaces)).toHaveLength(3);
+    expect(services.platform.savedPlaces.values.size).toBe(3);
+    expect(services.platform.storage.values.has(KEYS.myPlaces)).toBe(false);
   });
 
   it('when the chosen language has no places, then there is no entry', async () => {
@@ -56,7 +63,8 @@ describe('the offline entry of the menu', () => {
     expect(screen.queryByRole('group', { name: 'Offline' })).toBeNull();
   });
 
-  it('when Cancel is pressed, then the run ends and the entry offers to go on', async () => {
+  it('when Cancel is pressed, then the entry says it stops, and once what was on its way is given up it offers to go on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const services = setup();
     services.platform.http.hang('POST', STATIC_URL);
     render(<OfflineSaveBlock services={services} />);
@@ -65,6 +73,11 @@ describe('the offline entry of the menu', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await flush();
+    expect(screen.getByRole('status').textContent).toBe('Stopping… 0 of 3 places · 0 KB');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
+    await act(() => vi.advanceTimersByTimeAsync(CANCEL_GRACE_MS));
+    await flush();
+    vi.useRealTimers();
     expect(screen.getByRole('button', { name: 'Save for offline' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe(
       'Saving cancelled: 0 of 3 saved. Save again to go on.',
@@ -89,6 +102,7 @@ const base: SaverState = {
   savedAt: {},
   allSaved: false,
   language: 'en',
+  stopping: false,
 };
 const main = { mySoul: city, basic: { language: 'en', style: true } };
 
@@ -102,8 +116,19 @@ describe('what the entry says', () => {
         kind: 'saving',
         done: 7,
         total: 20,
-        progress: '7 of 20 · 1.5 MB',
+        progress: '7 of 20 places · 1.5 MB',
         failed: '1 place could not be had',
+      },
+    ],
+    [
+      'stopping after a cancel',
+      { running: true, stopping: true, handled: 9, bytes: 40 * 1024 },
+      {
+        kind: 'saving',
+        done: 9,
+        total: 20,
+        progress: 'Stopping… 9 of 20 places · 40 KB',
+        stopping: true,
       },
     ],
     [
@@ -123,6 +148,11 @@ describe('what the entry says', () => {
       'all saved, with a date',
       { outcome: 'complete', allSaved: true, savedAt: { en: Date.UTC(2026, 4, 3, 12) } },
       { kind: 'saved', since: '3 May 2026' },
+    ],
+    [
+      'cancelled when everything had arrived',
+      { outcome: 'cancelled', stored: 20, allSaved: true, savedAt: {} },
+      { kind: 'saved' },
     ],
     [
       'cancelled',

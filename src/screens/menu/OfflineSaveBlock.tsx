@@ -32,7 +32,12 @@ export const OfflineSaveBlock = observer(function OfflineSaveBlock({
             {view.progress}
             {view.failed && <span className="offline-save__failed"> · {view.failed}</span>}
           </p>
-          <button type="button" className="offline-save__button" onClick={() => offline.cancel()}>
+          <button
+            type="button"
+            className="offline-save__button"
+            disabled={view.stopping}
+            onClick={() => offline.cancel()}
+          >
             Cancel
           </button>
         </>

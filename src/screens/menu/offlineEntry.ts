@@ -5,7 +5,15 @@ import { formatBytes, type OfflineSaver } from '../../stores/OfflineSaver';
 /** What the menu's offline entry shows, from the saver's watched state. */
 export type OfflineEntryView =
   | { kind: 'hidden' }
-  | { kind: 'saving'; done: number; total: number; progress: string; failed?: string }
+  | {
+      kind: 'saving';
+      done: number;
+      total: number;
+      progress: string;
+      failed?: string;
+      /** Cancelled, while what is on its way lands: Cancel has nothing more to do. */
+      stopping?: true;
+    }
   | { kind: 'saved'; since?: string; notice?: string }
   | { kind: 'ready'; notice?: string };
 
@@ -33,19 +41,22 @@ export function offlineEntryView(
     | 'savedAt'
     | 'allSaved'
     | 'language'
+    | 'stopping'
   >,
   main: Pick<MainStore, 'mySoul' | 'basic'>,
 ): OfflineEntryView {
   if (saver.running) {
+    const progress =
+      saver.total === 0
+        ? 'Getting ready…'
+        : `${saver.handled} of ${places(saver.total)} · ${formatBytes(saver.bytes)}`;
     return {
       kind: 'saving',
       done: saver.handled,
       total: saver.total,
-      progress:
-        saver.total === 0
-          ? 'Getting ready…'
-          : `${saver.handled} of ${saver.total} · ${formatBytes(saver.bytes)}`,
+      progress: saver.stopping ? `Stopping… ${progress}` : progress,
       ...(saver.failed > 0 ? { failed: `${places(saver.failed)} could not be had` } : {}),
+      ...(saver.stopping ? { stopping: true as const } : {}),
     };
   }
   const language = main.basic.language;
@@ -56,10 +67,12 @@ export function offlineEntryView(
   const withNotice = notice === undefined ? {} : { notice };
   if (saver.allSaved) {
     const at = language == null ? undefined : saver.savedAt[language];
+    // Everything is saved: a cancel that came too late to stop anything is no news.
+    const stillNews = saver.outcome === 'cancelled' ? {} : withNotice;
     return {
       kind: 'saved',
       ...(at === undefined ? {} : { since: dateFormat.format(at) }),
-      ...withNotice,
+      ...stillNews,
     };
   }
   return { kind: 'ready', ...withNotice };

@@ -12,6 +12,7 @@ export const offlineSaverOf = onFirstUse(
     new OfflineSaver({
       main: services.main,
       content: services.content,
+      savedPlaces: services.platform.savedPlaces,
       storage: services.platform.storage,
       space: services.platform.storageSpace,
       clock: services.platform.clock,

@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import {
+  bulkLanguage,
+  parseBulkAddress,
+  placeUrlsOf,
+  type BulkLanguage,
+} from '../bulk/bulkContent';
+import { packPictureReader } from '../bulk/packPictures';
+import type { ContentPack } from '../pack/contentPack';
+import { fill } from '../publicDocuments';
+import { RequestError } from '../requestErrors';
+import { chooseEncoding } from './acceptEncoding';
+import { publicBaseOf } from './contentRoutes';
+import { DOCUMENT_CACHE } from './requestSchemas';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const LINES_TYPE = 'application/x-ndjson; charset=utf-8';
+/** Public addresses that get their filled, compressed parts kept, as for the index. */
+const KEPT_ADDRESSES = 8;
+
+interface Encoded {
+  text: string;
+  etag: string;
+  gzip: Promise<Buffer>;
+  br: Promise<Buffer | undefined>;
+}
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/**
+ * The bulk answer of each city and language: the manifest and its parts, cut when the pack is
+ * loaded, filled with the public address and compressed on the thread pool once per address.
+ */
+export function bulkRoutes(
+  app: FastifyInstance,
+  { pack, publicUrl }: { pack: ContentPack; publicUrl?: string },
+): void {
+  const languages = new Map<string, BulkLanguage>();
+  const pictureOf = packPictureReader(pack);
+  for (const city of pack.cities.values()) {
+    for (const language of city.languages) {
+      try {
+        const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
+          const place = pack.byUrl.get(url);
+          return place === undefined ? [] : [{ url, json: place.json }];
+        });
+        if (places.length > 0) {
+          languages.set(`${city.num}/${language}`, bulkLanguage(places, pictureOf));
+        }
+      } catch (error) {
+        // Without its bulk answer a language is still served place by place.
+        app.log.warn({ err: error }, `no bulk answer for ${language} of city ${city.num}`);
+      }
+    }
+  }
+  const kept = new Map<string, Map<string, Encoded>>();
+  const encoded = (base: string, key: string, make: () => string): Encoded => {
+    const found = kept.get(base)?.get(key);
+    if (found !== undefined) return found;
+    const text = make();
+    const data = Buffer.from(text, 'utf8');
+    const copy: Encoded = {
+      text,
+      etag: `"${createHash('sha1').update(data).digest('hex').slice(0, 20)}"`,
+      gzip: gzipAsync(data),
+      br: brotliAsync(data, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }).catch((error: unknown) => {
+        app.log.error({ err: error }, 'a bulk part could not be compressed: sent as gzip');
+        return undefined;
+      }),
+    };
+    let forBase = kept.get(base);
+    if (forBase === undefined && kept.size < KEPT_ADDRESSES) {
+      forBase = new Map();
+      kept.set(base, forBase);
+    }
+    forBase?.set(key, copy);
+    return copy;
+  };
+
+  app.get(`/${pack.family}/:city/bulk/*`, async (request, reply) => {
+    const address = parseBulkAddress(pack.family, request.url.split('?')[0] ?? '');
+    if (address === undefined) throw new RequestError(404, 'not a bulk address');
+    const language = languages.get(`${address.city}/${address.language}`);
+    if (language === undefined) {
+      throw new RequestError(
+        404,
+        `no bulk answer for "${address.language}" in city ${address.city}`,
+      );
+    }
+    let copy: Encoded;
+    let type = JSON_TYPE;
+    // Kept by what is asked for, never by the request's own text (its query is any text).
+    const key = `${address.city}/${address.language}/${address.kind === 'part' ? address.part : 'manifest'}`;
+    if (address.kind === 'manifest') {
+      copy = encoded('', key, () => language.manifest);
+    } else {
+      const part = language.parts[address.part];
+      if (part === undefined) throw new RequestError(404, `no part ${address.part}`);
+      const base = publicBaseOf(request, publicUrl);
+      copy = encoded(base, key, () => fill(part.template, base));
+      type = LINES_TYPE;
+    }
+    reply
+      .header('cache-control', DOCUMENT_CACHE)
+      .header('etag', copy.etag)
+      .header('vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send();
+    const br = await copy.br;
+    const encoding = chooseEncoding(
+      request.headers['accept-encoding'],
+      br === undefined ? ['gzip'] : ['br', 'gzip'],
+    );
+    if (encoding === undefined) return reply.type(type).send(copy.text);
+    const body = encoding === 'br' ? br : await copy.gzip;
+    return reply.type(type).header('content-encoding', encoding).send(body);
+  });
+}
