@@ -10,6 +10,11 @@ export interface BuildSettings {
   analytics: string;
   /** The ad network's public page on how it uses data from partner sites. */
   partnerPrivacyUrl: string;
+  /**
+   * The web build draws labelled test ads (for the browser tests and for trying the ad paths);
+   * without it every web ad request is answered as "no fill", since no ad SDK runs in a browser.
+   */
+  testAds: boolean;
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
@@ -33,6 +38,13 @@ function addressSetting(
   return value;
 }
 
+/** Only "1" turns the test ads on; any other value is a mistake the build should not guess at. */
+function testAdsSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`GUIDE_TEST_ADS must be "1" (test ads) or unset; it is ${JSON.stringify(value)}`);
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
@@ -40,6 +52,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     imageProxy: addressSetting(env, 'GUIDE_IMAGE_PROXY', '?url='),
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
+    testAds: testAdsSetting(env.GUIDE_TEST_ADS),
   };
 }
 

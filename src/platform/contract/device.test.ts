@@ -92,6 +92,7 @@ describe('the native platform', () => {
     imageProxy: '',
     analytics: '',
     partnerPrivacyUrl: 'https://partners.example/',
+    testAds: false,
   };
 
   it('when built, then its ports run over the plugins it was given', async () => {
