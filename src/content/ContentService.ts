@@ -53,9 +53,15 @@ export class ContentService {
     return this.documentOrAlert(answer) as ContentIndex | undefined;
   };
 
-  GetADS = async (options: RequestOptions = {}): Promise<AdsConfig | undefined> => {
+  GetADS = async (
+    options: RequestOptions & { quiet?: boolean } = {},
+  ): Promise<AdsConfig | undefined> => {
     const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrlADS }, options);
     if (options.signal?.aborted) return undefined;
+    if (options.quiet && answer.kind === 'no-response') {
+      this.deps.logger.log('ads configuration request had no response', answer.reason);
+      return undefined;
+    }
     return this.documentOrAlert(answer) as AdsConfig | undefined;
   };
 
