@@ -69,8 +69,10 @@ export class ContentService {
     entry: PlaceEntry,
     options: ContentRequestOptions = {},
   ): Promise<PlaceContent | undefined> => {
-    const { settings, logger } = this.deps;
+    const { settings, logger, clock } = this.deps;
     const { signal } = options;
+    // The two requests share one limit: a person opening a place waits 30 s at most in all.
+    const deadline = clock.now() + REQUEST_TIME_LIMIT_MS;
     // Members in this order; `id` is left out when the entry has no index.
     const staticBody: Record<string, unknown> = {};
     if (entry.index !== undefined) staticBody.id = entry.index;
@@ -85,7 +87,7 @@ export class ContentService {
         headers: JSON_HEADERS,
         body: JSON.stringify(staticBody),
       },
-      { signal },
+      { signal, limitMs: REQUEST_TIME_LIMIT_MS },
     );
     if (signal?.aborted) return undefined;
     if (first.kind === 'no-response') {
@@ -95,15 +97,19 @@ export class ContentService {
       if (hasContent(document)) return document;
     }
 
-    const second = await this.send(
-      {
-        method: 'POST',
-        url: settings.server,
-        headers: JSON_HEADERS,
-        body: JSON.stringify({ url: entry.url }),
-      },
-      { signal },
-    );
+    const left = deadline - clock.now();
+    const second: HttpAnswer =
+      left > 0
+        ? await this.send(
+            {
+              method: 'POST',
+              url: settings.server,
+              headers: JSON_HEADERS,
+              body: JSON.stringify({ url: entry.url }),
+            },
+            { signal, limitMs: left },
+          )
+        : { kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` };
     if (signal?.aborted) return undefined;
     if (options.quiet && second.kind === 'no-response') {
       logger.log('content request had no response', second.reason);
@@ -126,7 +132,10 @@ export class ContentService {
    * Sends with the time limit; whatever happens, resolves with an answer. The limit and the
    * caller's signal both end the request itself, so nothing of it arrives afterwards.
    */
-  private send(request: HttpRequest, { signal }: RequestOptions = {}): Promise<HttpAnswer> {
+  private send(
+    request: HttpRequest,
+    { signal, limitMs = REQUEST_TIME_LIMIT_MS }: RequestOptions & { limitMs?: number } = {},
+  ): Promise<HttpAnswer> {
     const { http, clock } = this.deps;
     const ending = new AbortController();
     return new Promise<HttpAnswer>((resolve) => {
@@ -141,9 +150,8 @@ export class ContentService {
       };
       const abandon = () => settle({ kind: 'no-response', reason: 'abandoned by its caller' });
       const timer = clock.setTimeout(
-        () =>
-          settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
-        REQUEST_TIME_LIMIT_MS,
+        () => settle({ kind: 'no-response', reason: `no answer within ${limitMs} ms` }),
+        limitMs,
       );
       if (signal?.aborted) {
         abandon();
