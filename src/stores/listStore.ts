@@ -1,12 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { PlaceEntry } from '../content/types';
-import type {
-  AlertPort,
-  ClockPort,
-  LoggerPort,
-  StoragePort,
-  TimerHandle,
-} from '../platform/ports';
+import type { AlertPort, ClockPort, LoggerPort, StoragePort, TimerHandle } from '../platform/ports';
 import { parseStoredPlaces } from './stored';
 
 export interface ListStoreDeps {

@@ -226,9 +226,11 @@ describe('a stored list that could not be read', () => {
       platform.storage.heal();
       store.setToMyStore(place(3));
       await settle();
-      expect((platform.storage.json(key) as Array<{ title: string }>).map((r) => r.title)).toEqual(
-        ['Place 3', 'Place 1', 'Place 2'],
-      );
+      expect((platform.storage.json(key) as Array<{ title: string }>).map((r) => r.title)).toEqual([
+        'Place 3',
+        'Place 1',
+        'Place 2',
+      ]);
       expect(store.myList.map((r) => r.title)).toEqual(['Place 3', 'Place 1', 'Place 2']);
       expect(platform.alert.messages).toEqual([]);
       store.dispose();
@@ -257,7 +259,9 @@ describe('a stored list that could not be read', () => {
     await other.history.getMyStore();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(
-      other.platform.logger.messages.filter((m) => m.startsWith(`${KEYS.history} could not be read`)),
+      other.platform.logger.messages.filter((m) =>
+        m.startsWith(`${KEYS.history} could not be read`),
+      ),
     ).toHaveLength(1 + LIST_READ_RETRIES_MS.length);
     expect(vi.getTimerCount()).toBe(0);
   });
