@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
+import { keepRetired } from './scripts/keepRetiredAssets.ts';
 import { ownAppRecords } from './scripts/ownAppRecords.ts';
 import { precompress } from './scripts/precompress.ts';
 import { workerPrelude } from './scripts/workerPrelude.ts';
@@ -121,6 +122,8 @@ export default defineConfig({
     workerPrelude(new URL('./src/platform/web/workerScriptResponses.js', import.meta.url)),
     // After the service worker is written, so that it is compressed too.
     precompress(),
+    // Last: an older page still open asks for its own screens' files after a deploy.
+    keepRetired(),
   ],
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),
