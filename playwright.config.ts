@@ -22,8 +22,9 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'off',
   },
+  // The tests draw the labelled test ads, which a production web build never does.
   webServer: {
-    command: `OUT_DIR=.e2e/dist-${port} npm run build && npx tsx server/main.ts --port ${port} --host 127.0.0.1 --dist .e2e/dist-${port}`,
+    command: `GUIDE_TEST_ADS=1 OUT_DIR=.e2e/dist-${port} npm run build && npx tsx server/main.ts --port ${port} --host 127.0.0.1 --dist .e2e/dist-${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

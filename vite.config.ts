@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { buildRecord } from './scripts/buildRecord.ts';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
+import { keepRetired } from './scripts/keepRetiredAssets.ts';
 import { ownAppRecords } from './scripts/ownAppRecords.ts';
 import { precompress } from './scripts/precompress.ts';
 import { workerPrelude } from './scripts/workerPrelude.ts';
@@ -123,6 +124,8 @@ export default defineConfig({
     workerPrelude(new URL('./src/platform/web/workerScriptResponses.js', import.meta.url)),
     // After the service worker is written, so that it is compressed too.
     precompress(),
+    // Last: an older page still open asks for its own screens' files after a deploy.
+    keepRetired(),
   ],
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),

@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { RETIRED_RECORD } from '../scripts/keepRetiredAssets';
 import {
   DIST,
   firstPaint,
@@ -44,8 +45,10 @@ try {
 
   const first = [...scripts].map((name) => path.join(DIST, name));
   const assets = path.join(DIST, 'assets');
+  // The files an earlier build left for its open pages are not this build's.
+  const retired = JSON.parse(readFileSync(path.join(DIST, RETIRED_RECORD), 'utf8')) as object;
   const all = readdirSync(assets)
-    .filter((name) => name.endsWith('.js'))
+    .filter((name) => name.endsWith('.js') && !(`assets/${name}` in retired))
     .map((name) => path.join(assets, name));
   const worker = [
     'sw.js',

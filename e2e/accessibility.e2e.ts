@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { alertWith, failContentRequests, expect, pickLanguage, test } from './helpers';
+import { isDark } from './looks';
 
 /**
  * Elements drawn in the brand's own colours, which stay as they are although their text or
@@ -87,6 +88,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Belém Tower' }).click();
       await expect(alertWith(page, 'ERROR: INTERNET(1)')).toBeVisible();
       expect.soft(await findings(page), 'alert').toEqual([]);
+    });
+
+    test('the privacy page has no finding at all, and draws in the scheme', async ({ page }) => {
+      await page.goto('/tos?app=com.orvex.guide12');
+      await expect(page.getByRole('main')).toContainText('Privacy Policy');
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.map((violation) => violation.id)).toEqual([]);
+      const surface = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(isDark(surface), surface).toBe(colorScheme === 'dark');
     });
   });
 }

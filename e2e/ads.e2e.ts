@@ -111,4 +111,25 @@ test.describe('advertising in the browser', () => {
     );
     expect(log).toEqual([]);
   });
+
+  test('shows the interstitial when the configuration asked ahead at start failed and the server answers by the decision', async ({
+    page,
+  }) => {
+    // The request sent at start meets no network; the ones after it are answered.
+    let asked = 0;
+    await page.route('**/check-ads.json', (route) => {
+      asked += 1;
+      return asked === 1
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ json: MANDATORY_ADMOB });
+    });
+    await pickEnglish(page);
+    await expect(interstitial(page)).toBeVisible();
+    await interstitial(page).getByRole('button', { name: 'Close ad' }).click();
+    await answerConsent(page);
+    await expect(page.getByRole('region', { name: 'Advertisement' }).first()).toContainText(
+      'Test ad · AdMob',
+    );
+    expect(asked).toBeGreaterThanOrEqual(2);
+  });
 });

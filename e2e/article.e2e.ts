@@ -260,7 +260,7 @@ test.describe('article', () => {
     const names = await page
       .locator('.reading-fab button')
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-    expect(names).toEqual(['Read aloud', 'Next phrase', 'Play', 'Previous phrase', 'Stop']);
+    expect(names).toEqual(['Stop', 'Previous phrase', 'Play', 'Next phrase', 'Read aloud']);
 
     await page.getByRole('button', { name: 'Play' }).click();
     await expect.poll(async () => (await speech(page)).speaking).toBe('Belém Tower');

@@ -1,7 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertWith, expect, fetchIndex, KEYS, pickLanguage, seedStorage, test } from './helpers';
+import {
+  alertWith,
+  expect,
+  fetchIndex,
+  KEYS,
+  MANDATORY_ADMOB,
+  pickLanguage,
+  seedStorage,
+  serveAdsConfig,
+  test,
+} from './helpers';
 import { contrastRatio } from '../scripts/contrast';
-import { backgroundOf, colourPair, isDark } from './looks';
+import { backgroundOf, colourPair, isDark, lightBlocks } from './looks';
 
 const BRAND = 'rgb(255, 128, 37)';
 const WARNING = 'rgb(168, 101, 0)';
@@ -98,3 +108,51 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('in the dark scheme, no large surface is light', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('on the first run, the list with its ad boxes, an article while it loads, and the menu', async ({
+    page,
+  }) => {
+    // Ads on, with nothing to fill them: the slots keep their empty boxes, as on the web.
+    await serveAdsConfig(page, MANDATORY_ADMOB);
+    await seedStorage(page, { [KEYS.gdprResponse]: 'true' });
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__guideTestAds = {
+        banner: 'fail',
+        interstitial: 'fail',
+      };
+    });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'English', exact: true })).toBeVisible();
+    expect.soft(await lightBlocks(page), 'language picker').toEqual([]);
+
+    await pickLanguage(page, 'English');
+    const fourth = page.locator('[data-index="3"]');
+    await fourth.scrollIntoViewIfNeeded();
+    await expect(fourth.getByRole('region', { name: 'Advertisement' })).toBeVisible();
+    expect.soft(await lightBlocks(page), 'list').toEqual([]);
+
+    // The article's content is held back, so that its loading view can be looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/static', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Alfama', exact: true }).click();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect.soft(await lightBlocks(page), 'article loading').toEqual([]);
+    release();
+    await expect(page.frameLocator('iframe.article-frame').locator('h1.reader-title')).toHaveText(
+      'Alfama',
+    );
+    expect.soft(await lightBlocks(page), 'article').toEqual([]);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    await expect(page.getByRole('button', { name: 'Save for offline' })).toBeVisible();
+    expect.soft(await lightBlocks(page), 'menu').toEqual([]);
+  });
+});

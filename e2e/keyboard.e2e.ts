@@ -25,10 +25,10 @@ test.describe('with the keyboard alone', () => {
     await tabTo(page, english);
     await page.keyboard.press('Enter');
 
+    // The chosen button has gone with the picker: the first place takes the focus.
     const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
-    await expect(card).toBeVisible();
+    await expect(card).toBeFocused();
     await expect(page).toHaveTitle('Travel Guide');
-    await tabTo(page, card);
     await page.keyboard.press('Enter');
 
     // The new screen takes focus, and names the document after the place.
@@ -96,6 +96,81 @@ test.describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Turm von Belém', exact: true })).toBeVisible();
     await expect(menuButton).toBeFocused();
+  });
+});
+
+test.describe('with the keyboard in the menu and the article', () => {
+  test('when saving for offline starts and ends, then the focus stays on the block, each time on its button', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    // The contents are held until Cancel has been seen with the focus.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/static', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByRole('button', { name: 'menu' }).focus();
+    await page.keyboard.press('Enter');
+    const save = page.getByRole('button', { name: 'Save for offline' });
+    await tabTo(page, save);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    release();
+    const again = page.getByRole('button', { name: 'Save again for new places' });
+    await expect(again).toBeVisible({ timeout: 20_000 });
+    await expect(again).toBeFocused();
+    // Shift+Tab goes on from the block, through the menu, not from the start of the page.
+    await page.keyboard.press('Shift+Tab');
+    await expect(
+      page.locator('[data-screen="Travel.Guide.Drawler"] .language-button').last(),
+    ).toBeFocused();
+  });
+
+  test('when reading aloud, then Tab walks the controls in the order they are seen, and no line of the text runs under them', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await pickLanguage(page, 'English');
+    await page.getByRole('button', { name: 'Belém Tower', exact: true }).click();
+    await expect(articleFrame(page).locator('h1.reader-title')).toHaveText('Belém Tower');
+    const group = page.getByRole('button', { name: 'Read aloud' });
+    await group.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    const controls = page.locator('.reading-fab button');
+    // Seen top to bottom (by their middles), then left to right.
+    const seen = await controls.evaluateAll((buttons) =>
+      buttons
+        .map((button) => ({
+          name: button.getAttribute('aria-label'),
+          box: button.getBoundingClientRect(),
+        }))
+        .sort(
+          (a, b) =>
+            Math.round((a.box.top + a.box.bottom) / 2 - (b.box.top + b.box.bottom) / 2) ||
+            a.box.left - b.box.left,
+        )
+        .map(({ name }) => name),
+    );
+    expect(seen).toEqual(['Stop', 'Previous phrase', 'Play', 'Next phrase', 'Read aloud']);
+    await page.getByRole('button', { name: 'Stop' }).focus();
+    const reached = ['Stop'];
+    for (let presses = 1; presses < seen.length; presses += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
+    }
+    expect(reached).toEqual(seen);
+    // The article's page ends above the strip of controls.
+    const frame = await page.locator('iframe.article-frame').boundingBox();
+    for (const control of await controls.all()) {
+      const box = await control.boundingBox();
+      expect(frame && box && box.y >= frame.y + frame.height).toBe(true);
+    }
   });
 });
 

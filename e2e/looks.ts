@@ -1,5 +1,5 @@
 /** What a person sees of an element: its colours on what lies behind it, and whether it is whole. */
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { contrastRatio, relativeLuminance } from '../scripts/contrast';
 
 export interface ColourPair {
@@ -81,4 +81,54 @@ export async function liesInside(inner: Locator, outer: Locator): Promise<boolea
     a.x + a.width <= b.x + b.width + 0.5 &&
     a.y + a.height <= b.y + b.height + 0.5
   );
+}
+
+/**
+ * The large elements drawn light: an opaque background of high luminance covering at least
+ * `minArea` square pixels of the viewport, and the page's own canvas when nothing covers it. For
+ * a page in the dark scheme, where every surface should be dark.
+ */
+export async function lightBlocks(page: Page, minArea = 10_000): Promise<string[]> {
+  return page.evaluate((least) => {
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    /** The luminance of an opaque enough colour, else undefined. */
+    const luminance = (colour: string) => {
+      const parts = /rgba?\(([^)]+)\)/
+        .exec(colour)?.[1]
+        ?.split(/[\s,/]+/)
+        .filter(Boolean);
+      if (!parts) return undefined;
+      const [r = 0, g = 0, b = 0, a = 1] = parts.map(Number);
+      if (a < 0.5) return undefined;
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const light = (colour: string) => (luminance(colour) ?? 0) > 0.4;
+    const found: string[] = [];
+    const root = document.documentElement;
+    const rootStyle = getComputedStyle(root);
+    if (
+      luminance(rootStyle.backgroundColor) === undefined &&
+      luminance(getComputedStyle(document.body).backgroundColor) === undefined &&
+      !rootStyle.colorScheme.includes('dark')
+    ) {
+      found.push('the page canvas: white, with no background and no dark colour scheme');
+    }
+    for (const node of document.querySelectorAll('*')) {
+      const style = getComputedStyle(node);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+      if (!light(style.backgroundColor)) continue;
+      const box = node.getBoundingClientRect();
+      const width = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+      const height = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0);
+      if (width <= 0 || height <= 0 || width * height < least) continue;
+      const name = node.className && typeof node.className === 'string' ? `.${node.className}` : '';
+      found.push(
+        `${node.tagName.toLowerCase()}${name} ${Math.round(width)}x${Math.round(height)} ${style.backgroundColor}`,
+      );
+    }
+    return found;
+  }, minArea);
 }

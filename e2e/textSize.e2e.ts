@@ -60,6 +60,9 @@ async function textSizes(page: Page): Promise<Record<string, number>> {
   sizes.navTitle = await fontSizeOf(page.locator('.nav-bar__title'));
   sizes.cardTitle = await fontSizeOf(page.locator('.place-tile__title').first());
   sizes.cardExcerpt = await fontSizeOf(page.locator('.place-tile__excerpt').first());
+  await page.getByRole('button', { name: 'menu' }).click();
+  sizes.saveButton = await fontSizeOf(page.getByRole('button', { name: 'Save for offline' }));
+  await page.getByRole('button', { name: 'Back' }).click();
   await openArticle(page);
   const frame = frameOf(page);
   sizes.articleTitle = await fontSizeOf(frame.locator('h1.reader-title'));
@@ -127,6 +130,10 @@ test.describe("the reader's own text size", () => {
     const controls = page.locator('.reading-fab button');
     await expect(controls).toHaveCount(5);
     expect(await overlapping(await controls.all())).toEqual([]);
+    // The text column stops above the controls: no line runs under a button.
+    expect(
+      await overlapping([page.locator('iframe.article-frame'), ...(await controls.all())]),
+    ).toEqual([]);
     const screen = page.locator('[data-screen="Travel.Guide.Web"]');
     for (const control of await controls.all())
       expect(await liesInside(control, screen)).toBe(true);

@@ -16,6 +16,7 @@ describe('readBuildSettings', () => {
       analytics: '',
       partnerPrivacyUrl: DEFAULT_PARTNER_PRIVACY_URL,
       updateKey: '',
+      testAds: false,
     });
   });
 
@@ -28,6 +29,19 @@ describe('readBuildSettings', () => {
 
   it('when GUIDE_UPDATE_KEY is one line of base64, then the build carries it', () => {
     expect(readBuildSettings({ GUIDE_UPDATE_KEY: ' MFkwEwYH== ' }).updateKey).toBe('MFkwEwYH==');
+  });
+
+  it.each([
+    ['unset', undefined, false],
+    ['empty', '', false],
+    ['0', '0', false],
+    ['1', '1', true],
+  ])('when GUIDE_TEST_ADS is %s, then test ads are %s', (_case, value, on) => {
+    expect(readBuildSettings({ GUIDE_TEST_ADS: value }).testAds).toBe(on);
+  });
+
+  it.each(['true', 'yes', ' 1'])('when GUIDE_TEST_ADS is %j, then the build stops', (value) => {
+    expect(() => readBuildSettings({ GUIDE_TEST_ADS: value })).toThrow('GUIDE_TEST_ADS');
   });
 
   it('when every address has its required ending, then they are taken as given', () => {

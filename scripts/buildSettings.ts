@@ -15,6 +15,11 @@ export interface BuildSettings {
    * (ECDSA P-256). Empty: the store app installs no update.
    */
   updateKey: string;
+  /**
+   * The web build draws labelled test ads (for the browser tests and for trying the ad paths);
+   * without it every web ad request is answered as "no fill", since no ad SDK runs in a browser.
+   */
+  testAds: boolean;
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
@@ -49,6 +54,13 @@ function updateKeySetting(value: string): string {
   return key;
 }
 
+/** Only "1" turns the test ads on; any other value is a mistake the build should not guess at. */
+function testAdsSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`GUIDE_TEST_ADS must be "1" (test ads) or unset; it is ${JSON.stringify(value)}`);
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
@@ -57,6 +69,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
     updateKey: updateKeySetting(env.GUIDE_UPDATE_KEY ?? ''),
+    testAds: testAdsSetting(env.GUIDE_TEST_ADS),
   };
 }
 

@@ -19,6 +19,11 @@ describe('privacyPage', () => {
     expect(html).toContain('the Lisbon &#60;old town&#62; city guide');
   });
 
+  it('when drawn, then its text sits in the main landmark, from the heading to the last line', () => {
+    const html = privacyPage({ appId: 'com.orvex.guide12' });
+    expect(html).toMatch(/<body>\s*<main>\s*<h1>Privacy Policy<\/h1>[\s\S]*<\/main>\s*<\/body>/);
+  });
+
   it('when no app id is given, then the page still reads sensibly', () => {
     expect(privacyPage({ appId: '' })).toContain('<code>this city guide</code>, a city guide.');
   });

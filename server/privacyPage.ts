@@ -20,13 +20,20 @@ export function privacyPage({ appId, cityName }: PrivacyPageInput): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Privacy Policy: ${app}</title>
+<meta name="color-scheme" content="light dark">
 <style>
-body { font: 16px/1.5 system-ui, sans-serif; max-width: 40rem; margin: 0 auto; padding: 1rem; color: #222; }
+:root { color-scheme: light dark; }
+body { font: 1rem/1.5 system-ui, sans-serif; max-width: 40rem; margin: 0 auto; padding: 1rem; color: #222; background: #fff; }
 h1 { font-size: 1.4rem; } h2 { font-size: 1.1rem; margin-top: 1.5rem; }
 code { background: #f3f3f3; padding: 0 .2em; }
+@media (prefers-color-scheme: dark) {
+  body { color: #ececec; background: #121212; }
+  code { background: #2c2c2e; }
+}
 </style>
 </head>
 <body>
+<main>
 <h1>Privacy Policy</h1>
 <p>This policy covers the app <code>${app}</code>, ${guide}.</p>
 <h2>What stays on your device</h2>
@@ -47,6 +54,7 @@ ad request is made.</p>
 children.</p>
 <h2>Questions</h2>
 <p>Write to the publisher of the app named above through its store listing.</p>
+</main>
 </body>
 </html>
 `;

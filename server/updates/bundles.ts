@@ -8,7 +8,7 @@ import {
   isReleaseVersion,
   updateSigningText,
 } from '../../src/platform/native/updateSignature';
-import { isAppId, isVersion } from './updateNames';
+import { isAppId } from './updateNames';
 import { writeZip, type ZipEntry } from './zip';
 
 /**

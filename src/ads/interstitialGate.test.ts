@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings, type Settings } from '../settings/settings';
 import type { AdCodesRecord, ContentIndex } from '../content/types';
 import { AdError, createFakePlatform, type FakePlatform } from '../platform/fake';
-import { InterstitialGate, errorCode, jsonText } from './interstitialGate';
+import { GATE_DELAYS, InterstitialGate, errorCode, jsonText } from './interstitialGate';
 
 const APP = 'com.orvex.guide12';
 const API = 33;
@@ -117,6 +117,18 @@ describe('releasing without an ad', () => {
     await advance();
     expect(platform.ads.admobInterstitial.shows).toBe(1);
     expect(main.firstInterstitial).toBe(false);
+  });
+
+  it('when the network is decided in the moment before a no-ad release, then no ad opens over the list', async () => {
+    const { platform, settings, main, gate } = setup({ ads: 'NONE' });
+    gate.showInterstitial();
+    // A second ads decision ends with AdMob before the release, and the screen draws again.
+    settings.ads = 'ADMOB';
+    settings.adsCodes = ADMOB_CODES;
+    gate.showInterstitial();
+    expect(await releaseDelay(main)).toBe(GATE_DELAYS.noAd);
+    await advance(20_000);
+    expect(noAdCalls(platform)).toEqual({ readyQueries: 0, requests: 0, shows: 0, audience: 0 });
   });
 
   it('makes no more ad calls once the list is released', async () => {

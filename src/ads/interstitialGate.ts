@@ -56,6 +56,12 @@ export class InterstitialGate {
    * meanwhile, and a new attempt then would stack a second full-screen ad on the first.
    */
   private showing = false;
+  /**
+   * The gate decided that there is no ad to show, and releases the list after the current draw.
+   * A draw in that moment with an ad network decided after all must not open a full-screen ad:
+   * the list, and the consent prompt over it, would come up with the ad still on screen.
+   */
+  private noAd = false;
   private unsubscribes: Unsubscribe[] | undefined;
 
   constructor(private readonly deps: InterstitialGateDeps) {}
@@ -86,25 +92,30 @@ export class InterstitialGate {
     const { settings, main } = this.deps;
     // Once released the gate is done, and while an ad is on screen the list waits for its end:
     // no new attempt in either case.
-    if (main.firstInterstitial || this.showing) return;
+    if (main.firstInterstitial || this.showing || this.noAd) return;
     switch (settings.ads) {
       case 'ADMOB': {
         const unitId = this.getIDADMOB();
         if (unitId) this.admob(unitId, settings.test);
         // A mandatory configuration may give codes without an interstitial: nothing to wait for.
-        else this.passScreen(GATE_DELAYS.noAd);
+        else this.passWithoutAd();
         return;
       }
       case 'FBADS': {
         const placementId = this.getIDFBADS();
         if (placementId) this.fbads(placementId, settings.test);
-        else this.passScreen(GATE_DELAYS.noAd);
+        else this.passWithoutAd();
         return;
       }
       default:
-        this.passScreen(GATE_DELAYS.noAd);
+        this.passWithoutAd();
     }
   };
+
+  private passWithoutAd(): void {
+    this.noAd = true;
+    this.passScreen(GATE_DELAYS.noAd);
+  }
 
   /** Releases the list after `delay` ms. */
   passScreen = (delay: number = GATE_DELAYS.afterAd): void => {
@@ -171,7 +182,7 @@ export class InterstitialGate {
       return;
     }
     if (testMode) {
-      this.passScreen(GATE_DELAYS.noAd);
+      this.passWithoutAd();
       return;
     }
     const interstitial = platform.ads.admobInterstitial;

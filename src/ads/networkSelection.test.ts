@@ -531,25 +531,44 @@ describe('the configuration request sent ahead', () => {
     expect(selection.held).toBeUndefined();
   });
 
-  it.each<[string, FakeReply, string[]]>([
-    ['no network', noResponse, ['ERROR: INTERNET(1)']],
-    ['a body that is not JSON', { status: 502, text: '<html>bad gateway</html>' }, []],
+  it.each<[string, FakeReply]>([
+    ['no network', noResponse],
+    ['a body that is not JSON', { status: 502, text: '<html>bad gateway</html>' }],
   ])(
-    'when it failed (%s), then it counts as the first fetch: no second request or alert, the next call fetches',
-    async (_case, failure, alerts) => {
+    'when it failed (%s) and the server answers by setAds, then setAds fetches again and applies that answer, without an alert',
+    async (_case, failure) => {
       const { settings, platform, selection } = setup({ replies: [failure, { json: mandatory }] });
       selection.prefetch();
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(platform.alert.messages).toEqual(alerts);
-      await settings.setAds(true);
-      expect(settings.ads).toBe('NONE');
-      expect(platform.http.requestsTo(ADS_URL)).toHaveLength(1);
-      expect(platform.alert.messages).toEqual(alerts);
       await settings.setAds(true);
       expect(settings.ads).toBe('ADMOB');
+      expect(selection.held).toEqual(mandatory);
       expect(platform.http.requestsTo(ADS_URL)).toHaveLength(2);
+      expect(platform.alert.messages).toEqual([]);
     },
   );
+
+  it('when it failed offline and setAds finds the network still down, then one alert says so', async () => {
+    const { settings, platform, selection } = setup({ replies: [noResponse, noResponse] });
+    selection.prefetch();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(platform.alert.messages).toEqual([]);
+    await settings.setAds(true);
+    expect(settings.ads).toBe('NONE');
+    expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+  });
+
+  it('when setAds waits for it and it fails offline, then setAds sends its own request', async () => {
+    const { settings, platform, selection } = setup();
+    platform.http.slow('GET', ADS_URL, 200, noResponse);
+    selection.prefetch();
+    const decided = settings.setAds(true);
+    platform.http.on('GET', ADS_URL, { json: mandatory });
+    await vi.advanceTimersByTimeAsync(200);
+    await decided;
+    expect(settings.ads).toBe('ADMOB');
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(2);
+  });
 
   it.each([
     ['without it', false],
@@ -567,7 +586,8 @@ describe('the configuration request sent ahead', () => {
       'ERROR: INTERNET(1)',
       'ERROR: INTERNET(1)',
     ]);
-    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(3);
+    // The request sent ahead is the one more: it failed without a word.
+    expect(platform.http.requestsTo(ADS_URL)).toHaveLength(ahead ? 4 : 3);
   });
 
   it.each<[string, (setup: Setup) => Promise<void>]>([

@@ -79,7 +79,14 @@ export function readAdsConfig(document: unknown): AdsConfig | undefined {
 
 /** Where the configuration comes from: the content service's GetADS. */
 export interface AdsConfigSource {
-  GetADS(options?: { signal?: AbortSignal }): Promise<AdsConfig | undefined>;
+  /** `quiet`: no alert when no response arrives. */
+  GetADS(options?: { signal?: AbortSignal; quiet?: boolean }): Promise<AdsConfig | undefined>;
+}
+
+/** One configuration fetch: its document, if any, and whether it ran out of time. */
+interface Fetched {
+  document: AdsConfig | undefined;
+  timedOut: boolean;
 }
 
 export interface AdNetworkSelectionDeps {
@@ -99,7 +106,7 @@ export class AdNetworkSelection {
   /** The held ads configuration; none until a fetch gave a document. */
   held: AdsConfig | undefined = undefined;
   /** A configuration request sent ahead of the decision that needs it, not yet taken. */
-  private early: Promise<AdsConfig | undefined> | undefined = undefined;
+  private early: Promise<Fetched> | undefined = undefined;
 
   constructor(private readonly deps: AdNetworkSelectionDeps) {}
 
@@ -125,13 +132,16 @@ export class AdNetworkSelection {
 
   /**
    * Sends the configuration request at once, so that a start does not wait for the update check
-   * and then for this request, one after the other. Nothing is decided here: the next fetch of
-   * `applyAdsConfig` takes this answer in place of sending its own, so a failure counts as that
-   * fetch's failure (no second request, no second alert). Test mode never fetches.
+   * and then for this request, one after the other. Nothing is decided here, and it shows no
+   * alert: the next fetch of `applyAdsConfig` takes its answer in place of sending its own only
+   * when it brought a document. A request that failed (offline at the start, with the network
+   * back by the decision) is sent again by the decision, which alerts as its own fetch does; one
+   * that ran out of time counts as the decision's, which has waited its limit already. Test mode
+   * never fetches.
    */
   prefetch = (): void => {
     if (this.deps.settings.test || this.held || this.early) return;
-    this.early = this.fetchConfig();
+    this.early = this.fetchConfig({ quiet: true });
   };
 
   applyAdsConfig = async (): Promise<AdsConfig | undefined> => {
@@ -139,9 +149,13 @@ export class AdNetworkSelection {
     if (!this.held) {
       const early = this.early;
       this.early = undefined;
-      const fetched = readAdsConfig(await (early ?? this.fetchConfig()));
+      let fetched = early && (await early);
+      if (!fetched || (!readAdsConfig(fetched.document) && !fetched.timedOut)) {
+        fetched = await this.fetchConfig();
+      }
+      const document = readAdsConfig(fetched.document);
       // Two overlapping calls may both fetch; the first document to arrive is the one kept.
-      if (fetched && !this.held) this.held = fetched;
+      if (document && !this.held) this.held = document;
     }
     const config = this.held;
     if (config?.mandatory && config.admt) {
@@ -172,26 +186,29 @@ export class AdNetworkSelection {
    * GetADS bounded by the time limit; never rejects. The limit abandons the request itself: the
    * start has gone on without it, so a late answer or a late alert would only disturb the app.
    */
-  private fetchConfig(): Promise<AdsConfig | undefined> {
+  private fetchConfig({ quiet = false }: { quiet?: boolean } = {}): Promise<Fetched> {
     const { content, clock, logger } = this.deps;
     const abandon = new AbortController();
     return new Promise((resolve) => {
       let settled = false;
-      const settle = (config: AdsConfig | undefined) => {
+      const settle = (document: AdsConfig | undefined, timedOut = false) => {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
-        resolve(config);
+        resolve({ document, timedOut });
       };
       const timer = clock.setTimeout(() => {
         logger.log(`ads configuration: no answer within ${ADS_CONFIG_TIME_LIMIT_MS} ms`);
-        settle(undefined);
+        settle(undefined, true);
         abandon.abort();
       }, ADS_CONFIG_TIME_LIMIT_MS);
-      content.GetADS({ signal: abandon.signal }).then(settle, (error: unknown) => {
-        logger.log('ads configuration could not be fetched', error);
-        settle(undefined);
-      });
+      content.GetADS({ signal: abandon.signal, quiet }).then(
+        (document) => settle(document),
+        (error: unknown) => {
+          logger.log('ads configuration could not be fetched', error);
+          settle(undefined);
+        },
+      );
     });
   }
 }

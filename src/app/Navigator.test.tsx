@@ -7,12 +7,15 @@ import type { ScreenProps } from './navigation';
 import {
   documentTitle,
   NavigatorView,
+  NEW_VERSION,
+  RELOAD,
   SCREEN_FAILED,
   ScreenBoundary,
   screenFocusTarget,
   TRY_AGAIN,
 } from './Navigator';
 import type { LoggerPort } from '../platform/ports';
+import { failedScriptAddress, scriptIsGone } from './missingScript';
 import { reloadableLazy } from './reloadableLazy';
 import { NavigatorModel, ScreenRegistry } from './NavigatorModel';
 import { createServices, type Services } from './services';
@@ -374,5 +377,72 @@ describe('reloadableLazy', () => {
     expect(attempts).toBe(2);
     view.unmount();
     quiet.mockRestore();
+  });
+});
+
+describe('a screen whose code is gone after a deploy', () => {
+  const address = 'https://guide.test/app/assets/SearchScreen-OLD1.js';
+  const importFailure = new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+
+  it.each<[string, boolean, string, string]>([
+    ['gone from the server', true, NEW_VERSION, RELOAD],
+    ['not reached (the network)', false, SCREEN_FAILED, TRY_AGAIN],
+  ])(
+    'when its script is %s, then the screen offers what helps',
+    async (_case, gone, text, action) => {
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const Lazy = reloadableLazy(() => Promise.reject(importFailure));
+      const { platform } = setup();
+      const asked: string[] = [];
+      const reload = vi.fn();
+      render(
+        <ScreenBoundary
+          logger={platform.logger}
+          name="T.Lazy"
+          isGone={(script) => {
+            asked.push(script);
+            return Promise.resolve(gone);
+          }}
+          reload={reload}
+        >
+          <Suspense fallback={<p>loading</p>}>
+            <Lazy />
+          </Suspense>
+        </ScreenBoundary>,
+      );
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(asked).toEqual([address]);
+      fireEvent.click(screen.getByRole('button', { name: action }));
+      expect(reload).toHaveBeenCalledTimes(gone ? 1 : 0);
+      quiet.mockRestore();
+    },
+  );
+
+  it.each([
+    ['Chromium', `Failed to fetch dynamically imported module: ${address}`, address],
+    ['Firefox', `error loading dynamically imported module: ${address}`, address],
+    ['a drawing fault', 'drawing failed', undefined],
+  ])('finds the script named by the error of %s', (_case, message, expected) => {
+    expect(failedScriptAddress(new TypeError(message))).toBe(expected);
+  });
+
+  it.each([
+    [404, true],
+    [410, true],
+    [200, false],
+    [503, false],
+  ])('when the server answers the script with %s, then gone is %s', async (status, gone) => {
+    const fetchScript = vi.fn(() => Promise.resolve(new Response(null, { status })));
+    expect(await scriptIsGone(address, fetchScript)).toBe(gone);
+    expect(fetchScript).toHaveBeenCalledWith(address, expect.objectContaining({ method: 'HEAD' }));
+  });
+
+  it('when the check gets no answer, then the script is not taken as gone', async () => {
+    const fetchScript = vi.fn((_url: string | URL | Request, init?: RequestInit) => {
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    });
+    expect(await scriptIsGone(address, fetchScript, 5)).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import type { LoggerPort } from '../platform/ports';
 import { LoadingIndicator } from '../screens/list/LoadingIndicator';
 import type { NavBarButton, Transition } from './navigation';
 import type { NavigatorModel, StackEntry } from './NavigatorModel';
+import { failedScriptAddress, scriptIsGone } from './missingScript';
 import { forgetFailedLoads } from './reloadableLazy';
 import type { Services } from './services';
 import './Navigator.css';
@@ -152,6 +153,9 @@ const NavBar = observer(function NavBar({
 
 export const SCREEN_FAILED = 'This screen could not be shown.';
 export const TRY_AGAIN = 'Try again';
+export const NEW_VERSION =
+  'A new version of the app has come out, and this screen is only in the new one.';
+export const RELOAD = 'Reload the app';
 
 interface BoundaryProps {
   logger: LoggerPort;
@@ -159,6 +163,16 @@ interface BoundaryProps {
   children: ReactNode;
   /** Told when the screen fails and when it is tried again. */
   onFailedChange?: (failed: boolean) => void;
+  /** Whether a script that failed to load is gone from the server (tests give their own). */
+  isGone?: (address: string) => Promise<boolean>;
+  /** Starts the app again, on the newest version (tests give their own). */
+  reload?: () => void;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  /** The screen's code is gone from the server: a deploy came after this page was opened. */
+  outdated: boolean;
 }
 
 /**
@@ -166,25 +180,55 @@ interface BoundaryProps {
  * taking the whole app down: the failure is logged, the screen says so and offers to try again,
  * and its nav bar (with the back control) stays.
  */
-export class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, outdated: false };
+  private mounted = false;
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
   }
 
   override componentDidCatch(error: unknown): void {
     this.props.logger.log('a screen failed to draw', this.props.name, error);
     forgetFailedLoads();
     this.props.onFailedChange?.(true);
+    const address = failedScriptAddress(error);
+    if (address === undefined) return;
+    const isGone = this.props.isGone ?? ((script: string) => scriptIsGone(script));
+    void isGone(address).then((gone) => {
+      if (gone && this.mounted && this.state.failed) this.setState({ outdated: true });
+    });
   }
 
   private readonly retry = (): void => {
-    this.setState({ failed: false });
+    this.setState({ failed: false, outdated: false });
     this.props.onFailedChange?.(false);
   };
 
+  private readonly reload = (): void => {
+    (this.props.reload ?? (() => window.location.reload()))();
+  };
+
   override render(): ReactNode {
+    if (this.state.failed && this.state.outdated) {
+      // Trying again would ask for the same missing file: only the new version has this screen.
+      return (
+        <div className="nav-screen__failed">
+          <p role="alert">{NEW_VERSION}</p>
+          <button type="button" className="nav-screen__retry" onClick={this.reload}>
+            {RELOAD}
+          </button>
+        </div>
+      );
+    }
     if (this.state.failed) {
       return (
         <div className="nav-screen__failed">

@@ -48,8 +48,8 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     content,
     savedPlaces: platform.savedPlaces,
   });
-  const favourites = new FavouritesStore({ storage, logger });
-  const history = new HistoryStore({ storage, logger });
+  const favourites = new FavouritesStore({ storage, logger, alert, clock });
+  const history = new HistoryStore({ storage, logger, alert, clock });
   const search = new SearchStore({ main, logger, locale: settings.lang });
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
   const { gate, selection: adNetwork } = startAdvertising({ settings, main, content, platform });

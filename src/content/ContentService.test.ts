@@ -258,6 +258,31 @@ describe('time limit', () => {
     },
   );
 
+  it.each<[string, (http: ReturnType<typeof createFakePlatform>['http']) => void, number]>([
+    ['the static request hangs', (http) => http.hang('POST', staticUrl), 1],
+    [
+      'the static request answers without content after 20 s and the second hangs',
+      (http) => http.slow('POST', staticUrl, 20_000, { json: {} }),
+      2,
+    ],
+  ])(
+    'when %s, then the opening gives up 30 s after it began, with one alert',
+    async (_case, arrange, requests) => {
+      const { platform, service } = setup();
+      arrange(platform.http);
+      platform.http.hang('POST', server);
+      let result: unknown = 'waiting';
+      void service.GetContent({ url: 'u', index: 1 }).then((answer) => (result = answer));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(result).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBeUndefined();
+      expect(platform.http.requests).toHaveLength(requests);
+      expect(platform.http.open).toBe(0);
+      expect(platform.alert.messages).toEqual(['ERROR: INTERNET(1)']);
+    },
+  );
+
   it('when a slow answer comes within the limit, then it is taken', async () => {
     const { platform, service } = setup();
     platform.http.slow('GET', indexUrl, REQUEST_TIME_LIMIT_MS - 100, { json: { base: 1 } });

@@ -63,9 +63,15 @@ export class ContentService {
     return this.documentOrAlert(answer) as ContentIndex | undefined;
   };
 
-  GetADS = async (options: RequestOptions = {}): Promise<AdsConfig | undefined> => {
+  GetADS = async (
+    options: RequestOptions & { quiet?: boolean } = {},
+  ): Promise<AdsConfig | undefined> => {
     const answer = await this.send({ method: 'GET', url: this.deps.settings.keyUrlADS }, options);
     if (options.signal?.aborted) return undefined;
+    if (options.quiet && answer.kind === 'no-response') {
+      this.deps.logger.log('ads configuration request had no response', answer.reason);
+      return undefined;
+    }
     return this.documentOrAlert(answer) as AdsConfig | undefined;
   };
 
@@ -73,8 +79,10 @@ export class ContentService {
     entry: PlaceEntry,
     options: ContentRequestOptions = {},
   ): Promise<PlaceContent | undefined> => {
-    const { settings, logger } = this.deps;
+    const { settings, logger, clock } = this.deps;
     const { signal } = options;
+    // The two requests share one limit: a person opening a place waits 30 s at most in all.
+    const deadline = clock.now() + REQUEST_TIME_LIMIT_MS;
     // Members in this order; `id` is left out when the entry has no index.
     const staticBody: Record<string, unknown> = {};
     if (entry.index !== undefined) staticBody.id = entry.index;
@@ -89,7 +97,7 @@ export class ContentService {
         headers: JSON_HEADERS,
         body: JSON.stringify(staticBody),
       },
-      { signal },
+      { signal, limitMs: REQUEST_TIME_LIMIT_MS },
     );
     if (signal?.aborted) return undefined;
     if (first.kind === 'no-response') {
@@ -99,15 +107,19 @@ export class ContentService {
       if (hasContent(document)) return document;
     }
 
-    const second = await this.send(
-      {
-        method: 'POST',
-        url: settings.server,
-        headers: JSON_HEADERS,
-        body: JSON.stringify({ url: entry.url }),
-      },
-      { signal },
-    );
+    const left = deadline - clock.now();
+    const second: HttpAnswer =
+      left > 0
+        ? await this.send(
+            {
+              method: 'POST',
+              url: settings.server,
+              headers: JSON_HEADERS,
+              body: JSON.stringify({ url: entry.url }),
+            },
+            { signal, limitMs: left },
+          )
+        : { kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` };
     if (signal?.aborted) return undefined;
     if (options.quiet && second.kind === 'no-response') {
       logger.log('content request had no response', second.reason);
@@ -176,7 +188,10 @@ export class ContentService {
    * Sends with the time limit; whatever happens, resolves with an answer. The limit and the
    * caller's signal both end the request itself, so nothing of it arrives afterwards.
    */
-  private send(request: HttpRequest, { signal }: RequestOptions = {}): Promise<HttpAnswer> {
+  private send(
+    request: HttpRequest,
+    { signal, limitMs = REQUEST_TIME_LIMIT_MS }: RequestOptions & { limitMs?: number } = {},
+  ): Promise<HttpAnswer> {
     const { http, clock } = this.deps;
     const ending = new AbortController();
     return new Promise<HttpAnswer>((resolve) => {
@@ -191,9 +206,8 @@ export class ContentService {
       };
       const abandon = () => settle({ kind: 'no-response', reason: 'abandoned by its caller' });
       const timer = clock.setTimeout(
-        () =>
-          settle({ kind: 'no-response', reason: `no answer within ${REQUEST_TIME_LIMIT_MS} ms` }),
-        REQUEST_TIME_LIMIT_MS,
+        () => settle({ kind: 'no-response', reason: `no answer within ${limitMs} ms` }),
+        limitMs,
       );
       if (signal?.aborted) {
         abandon();

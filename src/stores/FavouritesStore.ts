@@ -15,23 +15,28 @@ export function favouriteRecord(entry: PlaceEntry): FavouriteRecord {
   return record;
 }
 
+export const FAVOURITES_UNREAD =
+  'Your favourites could not be read just now, so this change was not made. Nothing was lost: they are still stored. Please try again in a moment.';
+
 /** The places marked with the heart, newest first, without bound. */
 export class FavouritesStore extends ListStore<FavouriteRecord> {
   constructor(deps: ListStoreDeps) {
-    super(deps, KEYS.favourites);
+    super(deps, KEYS.favourites, FAVOURITES_UNREAD);
   }
 
   setToMyStore = (entry: PlaceEntry): void => {
     const record = favouriteRecord(entry);
-    const rest = this.myList.filter((item) => item.url !== record.url).filter(hasUrl);
-    this.replace([record, ...rest]);
+    this.change((list) => [
+      record,
+      ...list.filter((item) => item.url !== record.url).filter(hasUrl),
+    ]);
   };
 
   remove = (entry: PlaceEntry): void => {
     const keep = hasUrl(entry)
       ? (item: FavouriteRecord) => item.url !== entry.url
       : (item: FavouriteRecord) => hasUrl(item);
-    this.replace(this.myList.filter(keep));
+    this.change((list) => list.filter(keep));
   };
 
   /** Whether a place is a favourite: some record has its url. */

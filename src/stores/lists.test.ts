@@ -1,6 +1,9 @@
 import { autorun } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAVOURITES_UNREAD } from './FavouritesStore';
+import { HISTORY_UNREAD } from './HistoryStore';
 import { KEYS } from './keys';
+import { LIST_READ_RETRIES_MS } from './listStore';
 import { fakeServices, settle } from './testing';
 
 const place = (n: number | string, extra: Record<string, unknown> = {}) => ({
@@ -179,5 +182,97 @@ describe('list loads', () => {
     await settle();
     expect(favourites.myList).toHaveLength(1);
     expect(platform.logger.messages).toContain('list could not be stored');
+  });
+});
+
+describe('a stored list that could not be read', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const stored = [place(1), place(2)];
+  const cases = [
+    ['favourites', KEYS.favourites, FAVOURITES_UNREAD],
+    ['history', KEYS.history, HISTORY_UNREAD],
+  ] as const;
+
+  it.each(cases)(
+    'when the %s read fails and the next read fails too, then a change writes nothing and the person is told nothing was lost',
+    async (name, key, message) => {
+      const services = fakeServices({ [key]: JSON.stringify(stored) });
+      const { platform } = services;
+      const store = services[name];
+      platform.storage.failReads(key);
+      await store.getMyStore();
+      expect(store.myList).toEqual([]);
+      store.setToMyStore(place(3));
+      await settle();
+      expect(platform.storage.writes).toEqual([]);
+      expect(platform.storage.json(key)).toEqual(stored);
+      expect(store.myList).toEqual([]);
+      expect(platform.alert.messages).toEqual([message]);
+      store.dispose();
+    },
+  );
+
+  it.each(cases)(
+    'when the %s read fails once, then a change reads again and is made on the stored list',
+    async (name, key) => {
+      const services = fakeServices({ [key]: JSON.stringify(stored) });
+      const { platform } = services;
+      const store = services[name];
+      platform.storage.failReads(key);
+      await store.getMyStore();
+      platform.storage.heal();
+      store.setToMyStore(place(3));
+      await settle();
+      expect((platform.storage.json(key) as Array<{ title: string }>).map((r) => r.title)).toEqual([
+        'Place 3',
+        'Place 1',
+        'Place 2',
+      ]);
+      expect(store.myList.map((r) => r.title)).toEqual(['Place 3', 'Place 1', 'Place 2']);
+      expect(platform.alert.messages).toEqual([]);
+      store.dispose();
+    },
+  );
+
+  it('when a read fails, then it is tried again on its own a bounded number of times', async () => {
+    vi.useFakeTimers();
+    const { favourites, platform } = fakeServices({ [KEYS.favourites]: JSON.stringify(stored) });
+    platform.storage.failReads(KEYS.favourites);
+    await favourites.getMyStore();
+    const reads = () =>
+      platform.logger.messages.filter((m) => m.startsWith(`${KEYS.favourites} could not be read`))
+        .length;
+    expect(reads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(LIST_READ_RETRIES_MS[0]);
+    expect(reads()).toBe(2);
+    platform.storage.heal();
+    await vi.advanceTimersByTimeAsync(LIST_READ_RETRIES_MS[1]);
+    expect(favourites.myList).toEqual(stored);
+    expect(platform.storage.writes).toEqual([]);
+
+    // A store whose reads never come back gives up after the last wait.
+    const other = fakeServices({ [KEYS.history]: JSON.stringify(stored) });
+    other.platform.storage.failReads(KEYS.history);
+    await other.history.getMyStore();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(
+      other.platform.logger.messages.filter((m) =>
+        m.startsWith(`${KEYS.history} could not be read`),
+      ),
+    ).toHaveLength(1 + LIST_READ_RETRIES_MS.length);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('when a change comes while the first read is under way, then it is made on the stored list', async () => {
+    const { favourites, platform } = fakeServices({ [KEYS.favourites]: JSON.stringify(stored) });
+    const read = favourites.getMyStore();
+    favourites.setToMyStore(place(3));
+    await read;
+    await settle();
+    expect((platform.storage.json(KEYS.favourites) as unknown[]).length).toBe(3);
+    expect(favourites.myList.map((r) => r.title)).toEqual(['Place 3', 'Place 1', 'Place 2']);
   });
 });

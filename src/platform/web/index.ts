@@ -17,6 +17,7 @@ import {
   WebStatusBar,
 } from './devices';
 import { WebHttp } from './http';
+import { NoFillAds } from './noFillAds';
 import { LazyHtml } from './lazyHtml';
 import { WebPictures } from './pictures';
 import { WebSavedPlaces, WebStorage, WebStorageSpace } from './storage';
@@ -52,7 +53,8 @@ export function createWebPlatform(
     tts: new WebTts(),
     updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true, logger }),
     analytics: new WebAnalytics(logger, build.analytics),
-    ads: new WebAds(),
+    // The labelled test kit only where the build asks for it: no real user sees a fake ad.
+    ads: build.testAds ? new WebAds() : new NoFillAds(),
     random: new WebRandom(),
     clock: new WebClock(),
     logger,

@@ -143,6 +143,24 @@ describe('WebUpdates', () => {
     },
   );
 
+  it('a registration that gives no registration (a browser that blocks workers) is one outcome, up to date', async () => {
+    const { fake } = container({ controlled: false, kept: 'nothing' });
+    (fake as unknown as { register: () => Promise<undefined> }).register = () =>
+      Promise.resolve(undefined);
+    const logger = new FakeLogger();
+    const updates = new WebUpdates({
+      scriptUrl: '/sw.js',
+      container: fake,
+      reload: () => undefined,
+      logger,
+    });
+    const statuses: UpdateStatus[] = [];
+    updates.sync((status) => statuses.push(status));
+    await flush();
+    expect(statuses).toEqual(['checking', 'up-to-date']);
+    expect(logger.messages).toContain('the update check failed');
+  });
+
   it.each([
     ['a refused registration', { controlled: false, registerFails: true }, ['checking', 'error']],
     [

@@ -68,7 +68,15 @@ export class WebUpdates implements UpdatesPort {
     void this.run(onStatus, options.installImmediately === true);
   }
 
-  private async run(onStatus: (status: UpdateStatus) => void, immediately: boolean): Promise<void> {
+  private async run(tell: (status: UpdateStatus) => void, immediately: boolean): Promise<void> {
+    // One check has one outcome: once the app has heard that it is up to date (and decided its
+    // ads on that), a failure further on in the same check is only logged. Two outcomes would
+    // start two ads decisions at once, and the list could go on the one that ends first.
+    let toldUpToDate = false;
+    const onStatus = (status: UpdateStatus) => {
+      if (status === 'up-to-date') toldUpToDate = true;
+      tell(status);
+    };
     onStatus('checking');
     const { container } = this.options;
     if (!container) {
@@ -114,10 +122,11 @@ export class WebUpdates implements UpdatesPort {
         return;
       }
       onStatus('up-to-date');
-    } catch {
+    } catch (error) {
       // Offline, a refused registration, a discarded worker: the check failed.
       this.registration = undefined;
-      onStatus('error');
+      if (toldUpToDate) this.options.logger?.log('the update check failed', error);
+      else onStatus('error');
     }
   }
 

@@ -18,6 +18,33 @@
     return address.startsWith(assets) && !address.startsWith(nativeOnly) && address.endsWith('.js');
   };
 
+  // A new version that installs drops this version's files from the precache once it takes over,
+  // and a page of this version may still be open then, with screens it has not loaded yet. Their
+  // scripts are set aside as the new version installs, one version back, and `caches.match` finds
+  // them there as it finds the precache's.
+  const PREVIOUS = 'guide-previous-version-scripts';
+  const setOutgoingAside = async () => {
+    const kept = [];
+    for (const name of await caches.keys()) {
+      // The precache only: the picture caches beside it hold thousands of entries.
+      if (!name.includes('precache')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (!isAppScript(request)) continue;
+        const response = await cache.match(request);
+        if (response) kept.push([request, response]);
+      }
+    }
+    await caches.delete(PREVIOUS);
+    if (kept.length === 0) return;
+    const aside = await caches.open(PREVIOUS);
+    await Promise.all(kept.map(([request, response]) => aside.put(request, response)));
+  };
+
+  self.addEventListener('install', (event) => {
+    event.waitUntil(setOutgoingAside().catch(() => undefined));
+  });
+
   const answer = async (request) => {
     const kept = await caches.match(request);
     if (!kept) return fetch(request);

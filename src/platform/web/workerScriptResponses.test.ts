@@ -23,6 +23,7 @@ function worker(kept: Record<string, Response>) {
   };
   const caches = {
     match: (request: Request) => Promise.resolve(kept[request.url]),
+    keys: () => Promise.resolve([]),
   };
   runInNewContext(SOURCE, { self, caches, fetch: network, Response, URL });
   const dispatch = (url: string, method = 'GET') => {
@@ -76,5 +77,81 @@ describe("the worker's answers for the app's scripts", () => {
     const event = worker({}).dispatch(url, method);
     expect(event.respondWith).not.toHaveBeenCalled();
     expect(event.stopImmediatePropagation).not.toHaveBeenCalled();
+  });
+});
+
+/** A small model of the Cache Storage API: named caches of responses by address. */
+class FakeCaches {
+  readonly named = new Map<string, Map<string, Response>>();
+
+  keys(): Promise<string[]> {
+    return Promise.resolve([...this.named.keys()]);
+  }
+
+  open(name: string) {
+    const entries = this.named.get(name) ?? new Map<string, Response>();
+    this.named.set(name, entries);
+    return Promise.resolve({
+      keys: () => Promise.resolve([...entries.keys()].map((url) => new Request(url))),
+      match: (request: Request) => Promise.resolve(entries.get(request.url)?.clone()),
+      put: (request: Request, response: Response) => {
+        entries.set(request.url, response);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  delete(name: string): Promise<boolean> {
+    return Promise.resolve(this.named.delete(name));
+  }
+
+  /** Searches every cache in the order they were made, as the real one does. */
+  match(request: Request): Promise<Response | undefined> {
+    for (const entries of this.named.values()) {
+      const found = entries.get(request.url);
+      if (found) return Promise.resolve(found.clone());
+    }
+    return Promise.resolve(undefined);
+  }
+}
+
+describe("the previous version's scripts", () => {
+  it('are set aside when a new version installs, and still answer its open pages once the precache dropped them', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const caches = new FakeCaches();
+    const precache = 'workbox-precache-v2-' + SCOPE;
+    const old = `${SCOPE}assets/Search-OLD.js`;
+    caches.named.set(
+      precache,
+      new Map([
+        [old, new Response('old search')],
+        [`${SCOPE}index.html`, new Response('<html>')],
+      ]),
+    );
+    const network = vi.fn(() => Promise.resolve(new Response('gone', { status: 404 })));
+    const self = {
+      registration: { scope: SCOPE },
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        listeners.set(type, listener),
+    };
+    runInNewContext(SOURCE, { self, caches, fetch: network, Response, URL });
+
+    const waits: Array<Promise<unknown>> = [];
+    listeners.get('install')?.({ waitUntil: (work: Promise<unknown>) => waits.push(work) });
+    await Promise.all(waits);
+    // The new version takes over and its precache no longer holds the old script.
+    caches.named.get(precache)?.delete(old);
+
+    const event = {
+      request: new Request(old),
+      respondWith: vi.fn(),
+      stopImmediatePropagation: vi.fn(),
+    };
+    listeners.get('fetch')?.(event);
+    const answer = (await event.respondWith.mock.calls[0]?.[0]) as Response;
+    expect(await answer.text()).toBe('old search');
+    expect(network).not.toHaveBeenCalled();
+    // Only the scripts are set aside.
+    expect([...(caches.named.get('guide-previous-version-scripts')?.keys() ?? [])]).toEqual([old]);
   });
 });

@@ -93,7 +93,7 @@ describe('ArticleScreen', () => {
     const names = [...document.querySelectorAll('.reading-fab__item')].map((button) =>
       button.getAttribute('aria-label'),
     );
-    expect(names).toEqual(['Next phrase', 'Play', 'Previous phrase', 'Stop']);
+    expect(names).toEqual(['Stop', 'Previous phrase', 'Play', 'Next phrase']);
     const colour = (name: string) => screen.getByRole('button', { name }).style.backgroundColor;
     expect([colour('Play'), colour('Stop')]).toEqual(['#ff5252', '#536dfe']);
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));

@@ -17,7 +17,7 @@ export interface ReadingButtonsProps {
   onStop: () => void;
 }
 
-/** The colours of the four reading buttons, in their order from the group button upwards. */
+/** The colours of the four reading buttons, in their order going out from the group button. */
 export function readingColours(play: boolean) {
   return {
     next: PRESSED_RED,
@@ -27,19 +27,37 @@ export function readingColours(play: boolean) {
   };
 }
 
-/** A grey speaker button at the bottom right that opens the four reading controls above it. */
+/**
+ * A grey speaker button at the bottom right that opens the four reading controls beside it, in a
+ * strip of their own under the article, so that no line of the text ever runs under a button.
+ * The page holds them in the order they are seen, left to right, which is the order Tab takes.
+ */
 export function ReadingButtons(props: ReadingButtonsProps) {
   const { active, play, onToggle } = props;
   const colours = readingColours(play);
   // Play and Stop say by their pressed state, not only by colour, whether reading is on.
   const buttons = [
-    { label: 'Next phrase', icon: playSkipForward, colour: colours.next, press: props.onNext },
-    { label: 'Play', icon: playCircle, colour: colours.play, press: props.onPlay, pressed: play },
-    { label: 'Previous phrase', icon: playSkipBack, colour: colours.back, press: props.onBack },
     { label: 'Stop', icon: stop, colour: colours.stop, press: props.onStop, pressed: !play },
+    { label: 'Previous phrase', icon: playSkipBack, colour: colours.back, press: props.onBack },
+    { label: 'Play', icon: playCircle, colour: colours.play, press: props.onPlay, pressed: play },
+    { label: 'Next phrase', icon: playSkipForward, colour: colours.next, press: props.onNext },
   ];
   return (
-    <div className="reading-fab" lang="en">
+    <div className="reading-fab" lang="en" role="group" aria-label="Reading aloud">
+      {active &&
+        buttons.map((button) => (
+          <button
+            key={button.label}
+            type="button"
+            className="reading-fab__item"
+            aria-label={button.label}
+            aria-pressed={button.pressed}
+            style={{ backgroundColor: button.colour }}
+            onClick={button.press}
+          >
+            <Glyph icon={button.icon} size={22} />
+          </button>
+        ))}
       <button
         type="button"
         className="reading-fab__main"
@@ -50,23 +68,6 @@ export function ReadingButtons(props: ReadingButtonsProps) {
       >
         <Glyph icon={volumeHigh} size={26} />
       </button>
-      {active && (
-        <div className="reading-fab__list">
-          {buttons.map((button) => (
-            <button
-              key={button.label}
-              type="button"
-              className="reading-fab__item"
-              aria-label={button.label}
-              aria-pressed={button.pressed}
-              style={{ backgroundColor: button.colour }}
-              onClick={button.press}
-            >
-              <Glyph icon={button.icon} size={22} />
-            </button>
-          ))}
-        </div>
-      )}
     </div>
   );
 }

@@ -7,7 +7,8 @@ const castle = { url: 'https://city.test/castle', title: 'Castle', excerpt: 'Wal
 
 function store() {
   const platform = createFakePlatform();
-  return new FavouritesStore({ storage: platform.storage, logger: platform.logger });
+  const { storage, logger, alert, clock } = platform;
+  return new FavouritesStore({ storage, logger, alert, clock });
 }
 
 describe('article header bar', () => {

@@ -92,6 +92,15 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
   );
 });
 
+/** Gives the list's first place the focus, unless the person has put it somewhere already. */
+function focusFirstPlace(): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  document
+    .querySelector<HTMLElement>('.home-list .place-tile__open, .home-list .place-row')
+    ?.focus();
+}
+
 /** The root screen: loading, the first-run language choice, the interstitial wait, then the list. */
 export const HomeScreen = observer(function HomeScreen({ navigator, services }: ScreenProps) {
   const { partnerPrivacyUrl } = useAppOptions();
@@ -122,6 +131,7 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
   useEffect(() => {
     controller.applyView(view);
     controller.considerConsent(view);
+    if (controller.listFollowsPicker(view)) focusFirstPlace();
   });
 
   if (view === 'loading' || view === 'interstitial') return <LoadingIndicator />;

@@ -64,6 +64,7 @@ export async function openPlace(
 export class HomeController {
   private updateCheckStarted = false;
   private consentShown = false;
+  private pickerShown = false;
 
   constructor(
     private readonly services: Services,
@@ -144,6 +145,17 @@ export class HomeController {
       this.navigator.setStyle({ navBarHidden: true });
       this.services.gate.showInterstitial();
     }
+  }
+
+  /**
+   * Whether the list has just come after the language picker. The chosen button went with the
+   * picker, leaving the focus nowhere; the person's next step is a place of the list.
+   */
+  listFollowsPicker(view: HomeView): boolean {
+    if (view === 'picker') this.pickerShown = true;
+    if (view !== 'list' || !this.pickerShown) return false;
+    this.pickerShown = false;
+    return true;
   }
 
   /**

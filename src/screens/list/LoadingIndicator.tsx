@@ -2,7 +2,7 @@ import { Glyph } from '../../app/Glyph';
 import { sync } from 'ionicons/icons';
 import './LoadingIndicator.css';
 
-/** A full-screen white block with a red glyph turning once a second, counter-clockwise. */
+/** A full-screen block of the screen's colour with a red glyph turning once a second, counter-clockwise. */
 export function LoadingIndicator() {
   return (
     <div className="loading-indicator" role="progressbar" aria-label="Loading" aria-busy="true">

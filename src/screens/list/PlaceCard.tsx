@@ -23,7 +23,7 @@ export interface PlaceCardProps {
   services: Services;
 }
 
-const BANNER_BOX = { width: 300, height: 250, background: '#f5f5f5' } as const;
+const BANNER_BOX = { width: 300, height: 250, background: 'var(--guide-ad-box)' } as const;
 
 export const UNTITLED = 'Untitled place';
 

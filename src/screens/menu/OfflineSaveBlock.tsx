@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import type { Services } from '../../app/services';
 import { offlineEntryView } from './offlineEntry';
 import { offlineSaverOf } from './offlineSaverOf';
@@ -17,9 +17,33 @@ export const OfflineSaveBlock = observer(function OfflineSaveBlock({
     void offline.prepare();
   }, [offline]);
   const view = offlineEntryView(offline, main);
+  // Each state of the block draws one button, a new one when the state changes: the one that had
+  // the focus leaves the page with it. The new button takes it over, so that the keyboard stays
+  // where the person was instead of falling back to the start of the page.
+  const button = useRef<HTMLButtonElement>(null);
+  const focusInside = useRef(false);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!focusInside.current || (active !== null && active !== document.body)) return;
+    button.current?.focus();
+  }, [view.kind]);
+  const onFocus = () => {
+    focusInside.current = true;
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    // A button taken out of the page may lose its focus to nothing: that is not leaving.
+    const next = event.relatedTarget;
+    if (next instanceof Node && !event.currentTarget.contains(next)) focusInside.current = false;
+  };
   if (view.kind === 'hidden') return null;
   return (
-    <div className="offline-save" role="group" aria-label="Offline">
+    <div
+      className="offline-save"
+      role="group"
+      aria-label="Offline"
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       {view.kind === 'saving' ? (
         <>
           <progress
@@ -33,6 +57,7 @@ export const OfflineSaveBlock = observer(function OfflineSaveBlock({
             {view.failed && <span className="offline-save__failed"> · {view.failed}</span>}
           </p>
           <button
+            ref={button}
             type="button"
             className="offline-save__button"
             disabled={view.stopping}
@@ -47,12 +72,22 @@ export const OfflineSaveBlock = observer(function OfflineSaveBlock({
             <strong>Saved for offline</strong>
             {view.since && <> on {view.since}</>}
           </p>
-          <button type="button" className="offline-save__button" onClick={() => offline.start()}>
+          <button
+            ref={button}
+            type="button"
+            className="offline-save__button"
+            onClick={() => offline.start()}
+          >
             Save again for new places
           </button>
         </>
       ) : (
-        <button type="button" className="offline-save__button" onClick={() => offline.start()}>
+        <button
+          ref={button}
+          type="button"
+          className="offline-save__button"
+          onClick={() => offline.start()}
+        >
           Save for offline
         </button>
       )}
