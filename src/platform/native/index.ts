@@ -3,6 +3,7 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network, type NetworkPlugin } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
@@ -20,6 +21,7 @@ import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
+import type { PreferencesPlugin } from './backedUpStorage';
 import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
@@ -67,6 +69,7 @@ export interface NativeStart {
 /** The plugins behind storage, speech and the updates of the app's scripts. */
 export interface NativeDataPlugins {
   sqlite: SqlitePlugin;
+  preferences: PreferencesPlugin;
   speech: SpeechPlugin;
   updater: UpdaterPlugin;
   admob: AdMobKit;
@@ -74,6 +77,7 @@ export interface NativeDataPlugins {
 
 export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   sqlite: CapacitorSQLite,
+  preferences: Preferences,
   speech: TextToSpeech,
   updater: CapacitorUpdater,
   admob: AdMob,
@@ -165,7 +169,7 @@ export async function createNativePlatform(
   const addresses = nativeAddresses(build, window.location.origin, logger);
   const http = new WebHttp();
   const clock = new WebClock();
-  const storage = new NativeStorage(data.sqlite, build.appId);
+  const storage = new NativeStorage(data, build.appId);
   const updates = new NativeUpdates({
     plugin: data.updater,
     http,
