@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { FakeSavedPlaces } from '../fake/savedPlaces';
 import { FakeSqlitePlugin } from '../fake/sqlitePlugin';
-import { NativeSavedPlaces, NativeStorage } from '../native/storage';
+import { NativeSavedPlaces, SqliteStorage } from '../native/storage';
 import type { SavedPlacesPort } from '../ports';
 import { WebSavedPlaces } from '../web/storage';
 
@@ -15,13 +15,13 @@ const implementations: Array<[string, (packageId: string) => SavedPlacesPort]> =
   ['the web (IndexedDB)', (packageId) => new WebSavedPlaces(packageId)],
   [
     'the store app on Android (SQLite)',
-    (packageId) => new NativeSavedPlaces(new NativeStorage(new FakeSqlitePlugin(), packageId)),
+    (packageId) => new NativeSavedPlaces(new SqliteStorage(new FakeSqlitePlugin(), packageId)),
   ],
   [
     'the store app on iOS (SQLite)',
     (packageId) =>
       new NativeSavedPlaces(
-        new NativeStorage(new FakeSqlitePlugin({ platform: 'ios' }), packageId),
+        new SqliteStorage(new FakeSqlitePlugin({ platform: 'ios' }), packageId),
       ),
   ],
 ];
@@ -64,7 +64,7 @@ describe.each(implementations)('saved places of %s', (_, make) => {
 describe('saved places of the store app', () => {
   it('when a write fails half way, then none of its places is kept, and the content cache is no saved place', async () => {
     const plugin = new FakeSqlitePlugin();
-    const storage = new NativeStorage(plugin, 'com.orvex.guide12');
+    const storage = new SqliteStorage(plugin, 'com.orvex.guide12');
     const saved = new NativeSavedPlaces(storage);
     await storage.setItem('@DaDaduvOvizo:MyPlaces', '[]');
     await saved.putMany([place('https://g.test/a', 'a')]);

@@ -13,8 +13,14 @@ export interface StorageHarness {
   heal(): void;
 }
 
+export interface StorageContractOptions {
+  /** The key the cases write (default the content cache's). */
+  key?: string;
+  /** False where the system cannot tell a full disk (it keeps the write in memory, on disk later). */
+  reportsFullDisk?: boolean;
+}
+
 const CITY = 'com.orvex.guide12';
-const KEY = '@DaDaduvOvizo:MyPlaces';
 
 /** A text of about n characters, with text outside the basic plane and markup in it. */
 function longText(n: number): string {
@@ -38,7 +44,13 @@ const texts: Array<[string, string]> = [
  * written, keep the order of writes, keep cities apart, and report a failure without losing
  * what was stored.
  */
-export function storageContract(name: string, make: () => StorageHarness): void {
+export function storageContract(
+  name: string,
+  make: () => StorageHarness,
+  { key: KEY = '@DaDaduvOvizo:MyPlaces', reportsFullDisk = true }: StorageContractOptions = {},
+): void {
+  const failures: Array<['write' | 'quota', boolean]> = [['write', false]];
+  if (reportsFullDisk) failures.push(['quota', true]);
   describe(`${name}: the storage contract`, () => {
     let harness: StorageHarness;
     const fresh = () => {
@@ -119,10 +131,7 @@ export function storageContract(name: string, make: () => StorageHarness): void 
       expect(await storage.getItem(KEY)).toBe('kept');
     });
 
-    it.each<['write' | 'quota', boolean]>([
-      ['write', false],
-      ['quota', true],
-    ])(
+    it.each(failures)(
       'when a write fails (%s), then it rejects, a quota error only when full, and the text before it is kept',
       async (kind, quota) => {
         const device = fresh();

@@ -19,6 +19,8 @@ export interface FakeSqliteOptions {
    * so calls with different delays land out of order.
    */
   delayMs?: (call: number) => number;
+  /** The plugin's `iosDatabaseLocation` setting; unset, the databases go to `Documents`. */
+  iosDatabaseLocation?: string;
 }
 
 interface StoredRow {
@@ -65,11 +67,31 @@ export class FakeSqlitePlugin implements SqlitePlugin {
   private readonly hangs = new Set<Method>();
   private readonly platform: 'android' | 'ios';
   private readonly delayMs: (call: number) => number;
+  private readonly iosDatabaseLocation: string;
   private callCount = 0;
 
   constructor(options: FakeSqliteOptions = {}) {
     this.platform = options.platform ?? 'android';
     this.delayMs = options.delayMs ?? (() => 0);
+    this.iosDatabaseLocation = options.iosDatabaseLocation ?? 'Documents';
+  }
+
+  /**
+   * Whether the system's backup takes the databases. Android keeps them in `databases/`, which
+   * Auto Backup takes unless the app's backup rules leave it out. On iOS the location is one for
+   * all databases, set at the plugin's start (`UtilsFile.createDatabaseLocation`): a folder below
+   * `Documents` or `Library` does not exist then, so the plugin makes it and marks it as excluded
+   * from iCloud backup; `Documents` and `Library` themselves are backed up, `tmp` and the caches
+   * folder never are.
+   */
+  inBackup(): boolean {
+    if (this.platform === 'android') return true;
+    const [top = '', below] = this.iosDatabaseLocation.split(/\/(.*)/s);
+    if (top === 'tmp' || /^cache$/i.test(top)) return false;
+    if (!['Documents', 'default', 'Library', 'Applications'].includes(top)) {
+      throw new Error(`getFolderURL command failed : Folder '${top}' not allowed`);
+    }
+    return !below;
   }
 
   /** Makes every later call of the method reject with the message. */

@@ -3,6 +3,7 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network, type NetworkPlugin } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
@@ -21,6 +22,7 @@ import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
+import type { PreferencesPlugin } from './backedUpStorage';
 import { NativeSavedPlaces, NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
@@ -69,6 +71,7 @@ export interface NativeStart {
 /** The plugins behind storage, speech and the updates of the app's scripts. */
 export interface NativeDataPlugins {
   sqlite: SqlitePlugin;
+  preferences: PreferencesPlugin;
   speech: SpeechPlugin;
   updater: UpdaterPlugin;
   admob: AdMobKit;
@@ -76,6 +79,7 @@ export interface NativeDataPlugins {
 
 export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   sqlite: CapacitorSQLite,
+  preferences: Preferences,
   speech: TextToSpeech,
   updater: CapacitorUpdater,
   admob: AdMob,
@@ -167,7 +171,7 @@ export async function createNativePlatform(
   const addresses = nativeAddresses(build, window.location.origin, logger);
   const http = new WebHttp();
   const clock = new WebClock();
-  const storage = new NativeStorage(data.sqlite, build.appId);
+  const storage = new NativeStorage(data, build.appId);
   const updates = new NativeUpdates({
     plugin: data.updater,
     http,
@@ -183,7 +187,7 @@ export async function createNativePlatform(
   await updates.takeOverWaitingVersion();
   const platform: Platform = {
     storage,
-    savedPlaces: new NativeSavedPlaces(storage),
+    savedPlaces: new NativeSavedPlaces(storage.content),
     storageSpace: new NativeStorageSpace(),
     pictures: new WebPictures(build.appId),
     tts: new NativeTts(data.speech),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isQuotaError } from '../../stores/OfflineSaver';
 import { FakeSqlitePlugin } from '../fake/sqlitePlugin';
-import { NativeStorage, PART_LENGTH, sqliteDatabaseName } from './storage';
+import { PART_LENGTH, SqliteStorage, sqliteDatabaseName } from './storage';
 
 const CITY = 'com.orvex.guide12';
 const DATABASE = sqliteDatabaseName(CITY);
@@ -9,10 +9,10 @@ const KEY = '@DaDaduvOvizo:MyPlaces';
 
 function setup(platform: 'android' | 'ios' = 'android') {
   const plugin = new FakeSqlitePlugin({ platform });
-  return { plugin, storage: new NativeStorage(plugin, CITY) };
+  return { plugin, storage: new SqliteStorage(plugin, CITY) };
 }
 
-describe('NativeStorage connection', () => {
+describe('SqliteStorage connection', () => {
   it('when built, then it touches the database only at the first call, and opens it once for all', async () => {
     const { plugin, storage } = setup();
     expect(plugin.calls).toEqual([]);
@@ -47,7 +47,7 @@ describe('NativeStorage connection', () => {
   });
 });
 
-describe('NativeStorage table', () => {
+describe('SqliteStorage table', () => {
   it('when texts are written, then every statement is parameterised and the texts are kept as written', async () => {
     const { plugin, storage } = setup();
     const text = `{"title":"O'Brien's \\"pub\\" 🍺; DROP TABLE kv"}`;

@@ -1,5 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
+import { isBackedUpKey, PreferencesStorage, type PreferencesPlugin } from './backedUpStorage';
 
 /** The calls of the SQLite plugin this storage makes; the plugin object itself satisfies it. */
 export type SqlitePlugin = Pick<
@@ -41,7 +42,7 @@ function isLow(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   let out = '';
   for (let at = 0; at < text.length; at += 1) {
     const unit = text.charCodeAt(at);
@@ -56,7 +57,7 @@ function escapeText(text: string): string {
   return out;
 }
 
-function unescapeText(text: string): string {
+export function unescapeText(text: string): string {
   return text.replace(/\\(\\|0|u[0-9a-f]{4})/g, (_, code: string) => {
     if (code === '\\') return '\\';
     if (code === '0') return '\0';
@@ -78,7 +79,7 @@ function parts(text: string): string[] {
   return out;
 }
 
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) {
     return String(error.message);
@@ -99,14 +100,97 @@ interface Row {
 }
 
 /**
- * Key-value storage in one SQLite table, for store builds: a web view's own storage may be
- * cleared by the system under storage pressure. Reads and writes of one key keep the order they
- * were issued in, whatever order the bridge answers in; other keys do not wait for them.
+ * Tasks on one key run one after the other, in the order they were issued, whatever order the
+ * bridge answers in; tasks on other keys do not wait for them.
+ */
+class KeyTurns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const turn = before.then(task, task);
+    this.tails.set(key, turn);
+    const forget = () => {
+      if (this.tails.get(key) === turn) this.tails.delete(key);
+    };
+    void turn.then(forget, forget);
+    return turn;
+  }
+}
+
+/** The plugins a store app's storage runs over. */
+export interface NativeStoragePlugins {
+  sqlite: SqlitePlugin;
+  preferences: PreferencesPlugin;
+}
+
+/**
+ * The storage of a store build. The reader's own values (favourites, history, settings) are kept
+ * by the Preferences plugin, which both systems back up; everything else, the downloaded content
+ * above all, stays in the SQLite database, which iOS leaves out of its backup (the plugin marks
+ * its folder so) and Apple's storage rules want left out.
+ *
+ * Earlier versions kept the reader's values in the database too. The first time such a key is
+ * read or written in a run while the Preferences hold nothing for it, its old copy is moved over
+ * and removed from the database; from then on the database is not asked for it again.
  */
 export class NativeStorage implements StoragePort {
+  /** The database part: downloaded content, and the saved places beside it. */
+  readonly content: SqliteStorage;
+  private readonly own: PreferencesStorage;
+  /** The reader's keys whose old copy in the database is settled in this run (moved or none). */
+  private readonly settled = new Set<string>();
+  private readonly turns = new KeyTurns();
+
+  constructor(plugins: NativeStoragePlugins, packageId: string) {
+    this.content = new SqliteStorage(plugins.sqlite, packageId);
+    this.own = new PreferencesStorage(plugins.preferences);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    if (!isBackedUpKey(key)) return this.content.getItem(key);
+    return this.turns.run(key, async () => {
+      const value = await this.own.getItem(key);
+      if (value !== null || this.settled.has(key)) return value;
+      const old = await this.content.getItem(key);
+      if (old !== null) {
+        await this.own.setItem(key, old);
+        await this.forgetOldCopy(key);
+      }
+      this.settled.add(key);
+      return old;
+    });
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    if (!isBackedUpKey(key)) return this.content.setItem(key, value);
+    return this.turns.run(key, async () => {
+      await this.own.setItem(key, value);
+      if (this.settled.has(key)) return;
+      // Written before it was read: the old copy is outdated now, and no read would reach it.
+      await this.forgetOldCopy(key);
+      this.settled.add(key);
+    });
+  }
+
+  /**
+   * The value is safe in the Preferences by now, which every later read asks first; a copy that
+   * cannot be removed is only left behind, so its failure fails neither the read nor the write.
+   */
+  private async forgetOldCopy(key: string): Promise<void> {
+    await this.content.removeItem(key).catch(() => undefined);
+  }
+}
+
+/**
+ * Key-value storage in one SQLite table: a web view's own storage may be cleared by the system
+ * under storage pressure, the app's database never is. Reads and writes of one key keep the order
+ * they were issued in.
+ */
+export class SqliteStorage implements StoragePort {
   private readonly database: string;
   private opening: Promise<void> | undefined;
-  private readonly tails = new Map<string, Promise<unknown>>();
+  private readonly turns = new KeyTurns();
 
   constructor(
     private readonly plugin: SqlitePlugin,
@@ -116,7 +200,7 @@ export class NativeStorage implements StoragePort {
   }
 
   getItem(key: string): Promise<string | null> {
-    return this.inTurn(key, async () => {
+    return this.turns.run(key, async () => {
       try {
         await this.connection();
         const answer = await this.plugin.query({
@@ -132,7 +216,7 @@ export class NativeStorage implements StoragePort {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return this.inTurn(key, () => this.write([[key, value]], key));
+    return this.turns.run(key, () => this.write([[key, value]], key));
   }
 
   /**
@@ -196,6 +280,22 @@ export class NativeStorage implements StoragePort {
     }
   }
 
+  /** Removes a key's text; a key never written is no fault. */
+  removeItem(key: string): Promise<void> {
+    return this.turns.run(key, async () => {
+      try {
+        await this.connection();
+        await this.plugin.executeSet({
+          database: this.database,
+          set: [{ statement: DELETE_VALUE, values: [key] }],
+          transaction: true,
+        });
+      } catch (error) {
+        throw new Error(`storage removal of ${key} failed: ${messageOf(error)}`, { cause: error });
+      }
+    });
+  }
+
   private textOf(rows: Row[]): string | null {
     const found = rows
       .filter((row) => 'value' in row)
@@ -231,17 +331,6 @@ export class NativeStorage implements StoragePort {
     await plugin.open({ database, readonly: false });
     await plugin.execute({ database, statements: CREATE_TABLE, transaction: false });
   }
-
-  private inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const turn = before.then(task, task);
-    this.tails.set(key, turn);
-    const forget = () => {
-      if (this.tails.get(key) === turn) this.tails.delete(key);
-    };
-    void turn.then(forget, forget);
-    return turn;
-  }
 }
 
 /**
@@ -265,7 +354,7 @@ export const SAVED_PLACE_PREFIX = 'saved-place:';
  * save adds its places in one transaction and never rewrites the content cache's key.
  */
 export class NativeSavedPlaces implements SavedPlacesPort {
-  constructor(private readonly storage: NativeStorage) {}
+  constructor(private readonly storage: SqliteStorage) {}
 
   get(url: string): Promise<string | null> {
     return this.storage.getItem(SAVED_PLACE_PREFIX + url);
