@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPack } from './pack/loadPack';
 import type { ContentPack } from './pack/contentPack';
@@ -61,15 +62,26 @@ describe('the addresses the documents name', () => {
     expect(fresh.status).toBe(304);
   });
 
-  it('when many names ask, then every one past the kept few still gets a right index', async () => {
+  it('when many names ask, then every one past the kept few gets a right index at no cost of compressing', async () => {
+    const fresh = await startServer({ pack });
+    const encodings: Array<string | undefined> = [];
     for (let n = 0; n < 12; n += 1) {
-      const answer = await rawRequest(byRequest.port, 'GET', '/orvex/7/index.json', undefined, {
-        host: `name${n}.test`,
+      const host = `name${n}.test`;
+      const answer = await rawRequest(fresh.port, 'GET', '/orvex/7/index.json', undefined, {
+        host,
         'accept-encoding': 'br, gzip',
       });
       expect(answer.status).toBe(200);
-      expect(['br', 'gzip']).toContain(answer.headers['content-encoding']);
+      encodings.push(answer.headers['content-encoding']);
+      const body =
+        answer.headers['content-encoding'] === 'br' ? brotliDecompressSync(answer.raw) : answer.raw;
+      expect(body.toString('utf8')).toContain(`"icon":"http://${host}/media/7/harbour.png"`);
     }
+    await fresh.close();
+    expect(encodings).toEqual([
+      ...Array<string>(8).fill('br'),
+      ...Array<undefined>(4).fill(undefined),
+    ]);
   });
 });
 

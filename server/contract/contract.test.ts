@@ -7,7 +7,14 @@ import { loadPack } from '../pack/loadPack';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
 import { startWorker } from '../testing/worker';
-import { badRequests, CONTRACT_HOST, goodRequests, type RequestCase } from './requestTable';
+import {
+  badRequests,
+  CONTRACT_HOST,
+  goodRequests,
+  revalidationCases,
+  taggedDocuments,
+  type RequestCase,
+} from './requestTable';
 
 interface Target {
   name: string;
@@ -107,13 +114,36 @@ describe.each(targets)('$name', (target) => {
     it('when the app already holds the index, then asking with its ETag gives 304 and no body', async () => {
       const first = await rawRequest(port, 'GET', '/orvex/7/index.json');
       const etag = String(first.headers.etag);
-      expect(etag).toMatch(/^"/);
+      expect(etag).toMatch(/^W\/"/);
       const again = await rawRequest(port, 'GET', '/orvex/7/index.json', undefined, {
         'if-none-match': etag,
       });
       expect(again.status).toBe(304);
       expect(again.body).toBe('');
     });
+  });
+
+  describe.each(taggedDocuments)('revalidating %s', (document) => {
+    const get = (headers: Record<string, string> = {}) =>
+      rawRequest(port, 'GET', document, undefined, { host: CONTRACT_HOST, ...headers });
+
+    it.each(revalidationCases.map((c) => [c.what, c] as const))(
+      'when If-None-Match holds %s, then the answer fits',
+      async (_what, c) => {
+        const tag = String((await get()).headers.etag);
+        // Weak: it stands for the document in every coding, and the edge leaves it as it is.
+        expect(tag).toMatch(/^W\/"[0-9a-f]{20}"$/);
+        const again = await get({ 'if-none-match': c.header(tag) });
+        expect(again.status).toBe(c.status);
+        if (c.status === 304) {
+          expect(again.body).toBe('');
+          expect(again.headers.etag).toBe(tag);
+          expect(again.headers['cache-control']).toBe('public, max-age=300');
+        } else {
+          expect(again.body).not.toBe('');
+        }
+      },
+    );
   });
 
   describe('bad input', () => {

@@ -10,6 +10,7 @@ import {
   type AddressBody,
   type StaticBody,
 } from '../../routes/requestSchemas';
+import { noneMatchHits, weakTag } from '../../routes/entityTags';
 import { judgePath } from '../../safePath';
 import { ownRootPath, requestBase } from '../../publicAddress';
 import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
@@ -66,6 +67,9 @@ export function createWorker(content: WorkerContent): GuideWorker {
   const byUrl = new Map(content.byUrl);
   const media = new Set(content.media);
   const indexPath = new RegExp(`^/${content.family}/[^/]+/index\\.json$`);
+  const adsPath = `/${content.family}/check-ads.json`;
+  // Without a public address, the index names the address each request came to.
+  const indexVary = content.publicUrl === undefined ? 'Accept-Encoding, Host' : 'Accept-Encoding';
 
   /** The address the documents name: the export's public address, or the request's own. */
   function publicBase(url: URL): string {
@@ -98,7 +102,16 @@ export function createWorker(content: WorkerContent): GuideWorker {
     }
     if (method === 'GET' || method === 'HEAD') {
       if (url.pathname === '/img') return image(url, env, request);
-      if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
+      if (indexPath.test(url.pathname)) {
+        return document(
+          request,
+          env,
+          (text) => fill(indexTemplate(text), publicBase(url)),
+          indexVary,
+        );
+      }
+      if (url.pathname === adsPath)
+        return document(request, env, (text) => text, 'Accept-Encoding');
       if (url.pathname === '/tos') return privacy(url);
       return asset(request, env, url);
     }
@@ -198,22 +211,30 @@ async function placeContent(
 }
 
 /**
- * A city's index with the pack's root paths under the public address. The published file keeps
- * them as root paths; its cache headers come along, and the ETag is the answer's own.
+ * A GET document of the family (a city's index, the ads configuration) as the server answers
+ * it: the published file made into the answer by `made` (the index's root paths come under the
+ * public address), its cache headers kept, with the answer's own weak tag, and 304 when the
+ * client holds it. The edge compresses the answer on its way out.
  */
-async function index(request: Request, env: WorkerEnv, base: string): Promise<Response> {
+async function document(
+  request: Request,
+  env: WorkerEnv,
+  made: (text: string) => string,
+  vary: string,
+): Promise<Response> {
   const stored = await env.ASSETS.fetch(new Request(request.url));
   if (stored.status === 404) throw new Refusal(404, 'not found');
-  if (!stored.ok) throw new Error(`the published index answered ${stored.status}`);
-  const json = fill(indexTemplate(await stored.text()), base);
+  if (!stored.ok) throw new Error(`the published document answered ${stored.status}`);
+  const json = made(await stored.text());
   const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(json));
   const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const etag = `"${hex.slice(0, 20)}"`;
+  const etag = weakTag(hex);
   const headers = new Headers(stored.headers);
   headers.set('etag', etag);
   headers.set('content-type', JSON_TYPE);
+  headers.set('vary', vary);
   headers.delete('content-length');
-  if (request.headers.get('if-none-match') === etag) {
+  if (noneMatchHits(request.headers.get('if-none-match') ?? undefined, etag)) {
     return new Response(null, { status: 304, headers });
   }
   return new Response(request.method === 'HEAD' ? null : json, { headers });
