@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ADS_MODES, type AdsMode } from './ads';
 import { DEFAULT_DIST_DIR } from './buildServer';
-import { parsePublicUrl, PublicUrlError } from './publicAddress';
+import { parseAllowedHosts, parsePublicUrl, PublicUrlError } from './publicAddress';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEMO_PACK_DIR = fileURLToPath(new URL('./content/demo', import.meta.url));
@@ -18,6 +18,8 @@ export interface CommandLine {
   dist: string;
   /** The public address, checked and ending in "/"; undefined: each request's own. */
   publicUrl?: string;
+  /** The Host names answered; undefined: every one. */
+  allowedHosts?: string[];
   bundles: string;
 }
 
@@ -37,9 +39,15 @@ Options:
   --public-url U  the address clients reach this server at, such as https://guide.example/;
                   the index and the articles name the pack's pictures under it (default: the
                   address each request came to; set it behind a proxy that changes the address)
+  --allowed-hosts H,H  the Host names (guide.example, or guide.example:8080 for one port)
+                  this server answers for; any other gets 421. Use it, or --public-url, when
+                  the server is reachable from outside (default: every Host is answered)
   --bundles DIR   the store app's script updates, as npm run bundle writes them
                   (default: builds/updates at the project root)
   -h, --help      show this text
+
+Send the server SIGHUP to reload the pack without a restart: the new content is checked whole
+and served only when it has no error; until then, and on any error, the old is served.
 `;
 
 export class CommandLineError extends Error {
@@ -64,6 +72,7 @@ export function parseCommandLine(
         ads: { type: 'string' },
         dist: { type: 'string' },
         'public-url': { type: 'string' },
+        'allowed-hosts': { type: 'string' },
         bundles: { type: 'string' },
       },
     }));
@@ -100,8 +109,19 @@ export function parseCommandLine(
     }
   }
 
+  let allowedHosts: string[] | undefined;
+  if (values['allowed-hosts'] !== undefined) {
+    try {
+      allowedHosts = parseAllowedHosts(values['allowed-hosts']);
+    } catch (error) {
+      if (error instanceof PublicUrlError) throw new CommandLineError(error.message);
+      throw error;
+    }
+  }
+
   return {
     ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(allowedHosts === undefined ? {} : { allowedHosts }),
     help: values.help ?? false,
     content: values.content ?? DEMO_PACK_DIR,
     port,

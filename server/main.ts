@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer';
 import { CommandLineError, parseCommandLine, USAGE } from './cli';
+import { LivePack, PackReloader } from './pack/livePack';
 import { inspectPack } from './pack/loadPack';
 
 /** Starts the content server from the command line; gives back the server once it listens. */
@@ -40,11 +41,13 @@ export async function main(
     console.log(`The pack has ${count}: npm run pack -- check ${options.content} lists them.`);
   }
 
+  const live = new LivePack(pack);
   const app = buildServer({
-    pack,
+    pack: live,
     ads: options.ads,
     distDir: options.dist,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(options.allowedHosts === undefined ? {} : { allowedHosts: options.allowedHosts }),
     bundlesDir: options.bundles,
     logger: { level: 'info' },
   });
@@ -66,10 +69,22 @@ export async function main(
     `Content server listening on http://${host}:${port}/ (family ${pack.family}, cities ${cities}, ads ${options.ads})`,
   );
 
+  // SIGHUP reloads the pack: checked whole, served only when it has no error.
+  const reloader = new PackReloader(live, options.content);
+  const onHangUp = () => {
+    console.log('SIGHUP: reloading the content pack');
+    void reloader.reload().then((outcome) => {
+      if (outcome.ok) console.log(outcome.message);
+      else console.error([outcome.message, ...outcome.problems].join('\n  '));
+    });
+  };
+  process.on('SIGHUP', onHangUp);
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // once: a second signal falls through to the default and ends a shutdown that hangs.
     process.once(signal, () => {
       console.log(`${signal}: closing the server`);
+      process.off('SIGHUP', onHangUp);
       app.close().then(
         () => console.log('Server closed'),
         (error: unknown) => {
