@@ -8,6 +8,7 @@ import type { ContentPack } from '../pack/contentPack';
 import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
 import { placePath, type WorkerContent } from './worker/content';
+import { platformLimits } from './platformLimits';
 
 /** Project files, relative to the output folder. */
 export const ASSETS_DIR = 'public';
@@ -79,6 +80,8 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     );
   }
   const headers = headersFile(pack.family, appFiles);
+  const refused = platformLimits(pack, appFiles.length).refusals;
+  if (refused.length > 0) throw new ExportError(refused.join('\n'));
 
   // Marked first, so that an export that fails half way can be run again into the same folder.
   await writeFile(
