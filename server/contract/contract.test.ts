@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
+import { connect } from 'node:net';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
 import { startWorker } from '../testing/worker';
@@ -15,6 +16,7 @@ import {
   taggedDocuments,
   type RequestCase,
 } from './requestTable';
+import { hostileCases, type HostileCase } from './hostileTable';
 
 interface Target {
   name: string;
@@ -144,6 +146,50 @@ describe.each(targets)('$name', (target) => {
         }
       },
     );
+  });
+
+  describe('hostile requests, each followed by a good one on the same connection', () => {
+    const NEXT = `GET /orvex/check-ads.json HTTP/1.1\r\nHost: ${CONTRACT_HOST}\r\nConnection: close\r\n\r\n`;
+
+    /**
+     * Every answer the connection gives, until it closes or the good request's answer (the ads
+     * configuration) is in; a reset is an error.
+     */
+    function exchange(text: string): Promise<{ received: string; reset: boolean }> {
+      return new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let received = '';
+        let reset = false;
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          if (/"mandatory":false,"adm":\[\]\}$/.test(received)) socket.end();
+        });
+        socket.on('error', () => (reset = true));
+        socket.on('close', () => resolve({ received, reset }));
+        socket.setTimeout(4_000, () => socket.destroy());
+        socket.write(Buffer.from(text + NEXT, 'latin1'));
+      });
+    }
+
+    it.each(hostileCases.map((c) => [c.what, c] as const))('%s', async (_what, c: HostileCase) => {
+      const { received, reset } = await exchange(c.text);
+      const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      const heads = received.split(/\r\n\r\n/);
+      const first = (heads[0] ?? '').toLowerCase();
+      const expected = target.isWorker ? (c.worker?.status ?? c.status) : c.status;
+      if (expected === 'runtime') {
+        // Refused before any code of ours runs; nothing of the content comes back.
+        expect(statuses[0]).toBeGreaterThanOrEqual(400);
+        expect(received).not.toContain('"mandatory"');
+        return;
+      }
+      expect(statuses[0]).toBe(expected);
+      expect(first).toContain('access-control-allow-origin: *');
+      expect(reset).toBe(false);
+      // The next request is answered, or the refusal closed the connection and said so.
+      if (statuses.length >= 2) expect(statuses[1]).toBe(200);
+      else if (c.framingLost !== true) expect(first).toContain('connection: close');
+    });
   });
 
   describe('bad input', () => {

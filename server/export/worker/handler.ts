@@ -81,6 +81,8 @@ export function createWorker(content: WorkerContent): GuideWorker {
 
   async function answer(request: Request, env: WorkerEnv): Promise<Response> {
     const url = new URL(request.url);
+    // Routed as the server's router does: an escaped letter or digit is that letter or digit.
+    url.pathname = decodeUnreserved(url.pathname);
     const verdict = judgePath(url.pathname);
     if (verdict !== 'ok') {
       throw new Refusal(
@@ -105,13 +107,15 @@ export function createWorker(content: WorkerContent): GuideWorker {
       if (indexPath.test(url.pathname)) {
         return document(
           request,
+          url,
           env,
           (text) => fill(indexTemplate(text), publicBase(url)),
           indexVary,
         );
       }
-      if (url.pathname === adsPath)
-        return document(request, env, (text) => text, 'Accept-Encoding');
+      if (url.pathname === adsPath) {
+        return document(request, url, env, (text) => text, 'Accept-Encoding');
+      }
       if (url.pathname === '/tos') return privacy(url);
       return asset(request, env, url);
     }
@@ -218,11 +222,12 @@ async function placeContent(
  */
 async function document(
   request: Request,
+  url: URL,
   env: WorkerEnv,
   made: (text: string) => string,
   vary: string,
 ): Promise<Response> {
-  const stored = await env.ASSETS.fetch(new Request(request.url));
+  const stored = await env.ASSETS.fetch(new Request(url));
   if (stored.status === 404) throw new Refusal(404, 'not found');
   if (!stored.ok) throw new Error(`the published document answered ${stored.status}`);
   const json = made(await stored.text());
@@ -270,7 +275,10 @@ function preflight(): Response {
  */
 async function readBody(request: Request, schema: Schema): Promise<unknown> {
   const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > BODY_LIMIT) throw new Refusal(413, 'body too large (the limit is 1 MB)');
+  if (declared > BODY_LIMIT) {
+    await drain(request);
+    throw new Refusal(413, 'body too large (the limit is 1 MB)');
+  }
   const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
   const text = await readLimited(request);
   if (type === '' && text === '') return checked(undefined, schema);
@@ -290,6 +298,32 @@ function checked(value: unknown, schema: Schema): unknown {
   return value;
 }
 
+/**
+ * How much of a refused body is read and thrown away. A body left unread makes the runtime
+ * reset the connection, and with it the client's next request on it; past this much, a client
+ * that sends a body so far over the limit loses its connection.
+ */
+const DRAIN_LIMIT = 8 * BODY_LIMIT;
+
+/** Reads what is left of a refused body, up to DRAIN_LIMIT, keeping none of it. */
+async function drain(request: Request, reader = request.body?.getReader()): Promise<void> {
+  if (reader === undefined) return;
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.byteLength;
+      if (size > DRAIN_LIMIT) {
+        await reader.cancel();
+        return;
+      }
+    }
+  } catch {
+    // A body that cannot be read to its end: nothing more to keep the connection for.
+  }
+}
+
 /** The body as text, stopping at the limit even when no length was declared. */
 async function readLimited(request: Request): Promise<string> {
   if (request.body === null) return '';
@@ -297,11 +331,19 @@ async function readLimited(request: Request): Promise<string> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The runtime could not make out the body (a bad chunk size, a body shorter than its
+      // length): the client's request is at fault, as the server says.
+      throw new Refusal(400, 'malformed request body');
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > BODY_LIMIT) {
-      await reader.cancel();
+      await drain(request, reader);
       throw new Refusal(413, 'body too large (the limit is 1 MB)');
     }
     chunks.push(value);
@@ -372,6 +414,14 @@ function withCommonHeaders(response: Response): Response {
     status: response.status,
     statusText: response.statusText,
     headers,
+  });
+}
+
+/** The path with every escaped unreserved character (letter, digit, "-", ".", "_", "~") written plainly. */
+function decodeUnreserved(pathname: string): string {
+  return pathname.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return /^[A-Za-z0-9._~-]$/.test(char) ? char : escape;
   });
 }
 
