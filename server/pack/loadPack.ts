@@ -23,6 +23,7 @@ import {
   type Json,
   type JsonObject,
   type MediaFile,
+  type PlaceContent,
   type ServedContent,
 } from './contentPack';
 import { PackError, PackWarning, quoted } from './PackError';
@@ -150,7 +151,7 @@ async function readWholePack(dir: string, found: Findings): Promise<ContentPack 
     return undefined;
   }
   // The pack folder itself may be reached through a link (a "current" release, say).
-  const pack: PackPlace = { dir, root: await realpath(dir) };
+  const pack: PackPlace = { dir, root: await realpath(dir), folders: new Map() };
   const io = new TimeSlices();
 
   const packFile = path.join(dir, 'pack.json');
@@ -247,6 +248,8 @@ async function findCities(dir: string, found: Findings): Promise<string[]> {
 interface PackPlace {
   dir: string;
   root: string;
+  /** Folders of the pack already resolved, by the name they were reached by. */
+  folders?: Map<string, { real: string | undefined } | { error: unknown }>;
 }
 
 /**
@@ -415,6 +418,8 @@ async function loadCity(load: PackLoad, files: CityFiles, num: string): Promise<
     const indexOwners = new Map<string, string>();
     const servedData: Json[] = [];
     for (const [i, entry] of data.entries()) {
+      // The checks are work of their own: a server that reloads goes on answering between them.
+      await load.io.run(() => undefined);
       const where = `${key}.data[${i}]`;
       if (!isObject(entry)) {
         found.error(indexFile, where, 'a place entry must be a record');
@@ -619,11 +624,18 @@ function readArticle(
     showMedia(load, match[1] ?? '', articleFile, 'content');
   }
   if (load.found.errors.length > before) return undefined;
-  const document =
+  const json = JSON.stringify(
     article.minutes === undefined
       ? { content: article.body, title: article.title }
-      : { content: article.body, title: article.title, minutes: article.minutes };
-  return { document, json: JSON.stringify(document) };
+      : { content: article.body, title: article.title, minutes: article.minutes },
+  );
+  // Only the text is kept: a catalogue's articles would otherwise sit in memory twice.
+  return {
+    json,
+    get document() {
+      return JSON.parse(json) as PlaceContent;
+    },
+  };
 }
 
 /** Languages with fewer places than the fullest one: often a translation not yet finished. */
@@ -802,6 +814,47 @@ export function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
+/** A folder's real path, looked up once for all the files in it. */
+function realFolderInside(pack: PackPlace, folder: string): string | undefined {
+  const known = pack.folders?.get(folder);
+  if (known !== undefined) {
+    if ('error' in known) throw known.error;
+    return known.real;
+  }
+  try {
+    const real = realPathInside(pack, folder);
+    pack.folders?.set(folder, { real });
+    return real;
+  } catch (error) {
+    pack.folders?.set(folder, { error });
+    throw error;
+  }
+}
+
+/**
+ * Opens a file of the pack for reading, without waiting (opening a named pipe for reading would
+ * wait for a writer for ever, and hold the process past every signal). Its folder's real path
+ * is looked up once; the file itself is opened without following a link, and only a file that
+ * is a link is resolved on its own, so a link out of the pack is refused either way.
+ */
+function openInside(pack: PackPlace, file: string): number {
+  const folder = realFolderInside(pack, path.dirname(file));
+  if (folder === undefined) throw new MissingFile(file);
+  const flags = constants.O_RDONLY | constants.O_NONBLOCK;
+  try {
+    return openSync(path.join(folder, path.basename(file)), flags | constants.O_NOFOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw new MissingFile(file);
+  }
+  const real = realPathInside(pack, file);
+  if (real === undefined) throw new MissingFile(file);
+  try {
+    return openSync(real, flags);
+  } catch {
+    throw new MissingFile(file);
+  }
+}
+
 /** The file is not there, or cannot be opened: each caller says what that means for it. */
 class MissingFile extends Error {}
 
@@ -814,9 +867,8 @@ function notAFile(info: Stats): string {
 }
 
 /**
- * The text of a plain file inside the pack. Only a regular file is read: the file is opened
- * without waiting (opening a named pipe for reading would wait for a writer for ever, and hold
- * the process past every signal), and what it is is asked of the opened file itself.
+ * The text of a plain file inside the pack. Only a regular file is read: what it is, and its
+ * size, are asked of the opened file itself.
  */
 async function readPackText(
   load: { pack: PackPlace; io: TimeSlices },
@@ -824,14 +876,7 @@ async function readPackText(
   limit: SizeLimit,
 ): Promise<string> {
   return load.io.run(() => {
-    const real = realPathInside(load.pack, file);
-    if (real === undefined) throw new MissingFile(file);
-    let fd: number;
-    try {
-      fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK);
-    } catch {
-      throw new MissingFile(file);
-    }
+    const fd = openInside(load.pack, file);
     try {
       const info = fstatSync(fd);
       if (!info.isFile()) throw new PackError(file, '(file)', notAFile(info));

@@ -61,7 +61,7 @@ export function publicBaseOf(request: FastifyRequest, publicUrl: string | undefi
 
 /** Everything a pack's answers need, built once per pack. */
 class PackAnswers {
-  readonly indexTemplates: ReadonlyMap<string, Template>;
+  private readonly indexTemplates = new Map<string, Template>();
   readonly ads: EncodedDocument;
   private readonly contentTemplates = new WeakMap<ServedContent, Template>();
   /** base → city → its index, for at most KEPT_ADDRESSES bases. */
@@ -72,18 +72,30 @@ class PackAnswers {
     ads: AdsMode,
     private readonly compressor: Compressor,
   ) {
-    this.indexTemplates = new Map(
-      [...pack.cities.values()].map((city) => [city.num, indexTemplate(city.indexJson)]),
-    );
     this.ads = compressor.encode(JSON.stringify(adsConfiguration(ads, pack)));
   }
 
-  /** Builds the indexes of every city for `base`, so that no request pays for them. */
+  /**
+   * Builds what the answers of every city need, and their indexes for the known `bases`, so that
+   * no request pays for them; a city at a time, so that a server that reloads goes on answering.
+   */
   async prepare(bases: readonly string[]): Promise<void> {
-    const made = bases.flatMap((base) =>
-      [...this.pack.cities.values()].map((city) => this.index(city, base)),
-    );
-    await Promise.all([this.ads.encoded, ...made.map((copy) => copy?.encoded)]);
+    const encoded: Array<Promise<unknown>> = [this.ads.encoded];
+    for (const city of this.pack.cities.values()) {
+      this.template(city);
+      for (const base of bases) encoded.push(this.index(city, base)?.encoded ?? Promise.resolve());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(encoded);
+  }
+
+  private template(city: City): Template {
+    let template = this.indexTemplates.get(city.num);
+    if (template === undefined) {
+      template = indexTemplate(city.indexJson);
+      this.indexTemplates.set(city.num, template);
+    }
+    return template;
   }
 
   /** The index of `city` for `base`, kept; undefined once KEPT_ADDRESSES bases are kept. */
@@ -102,7 +114,7 @@ class PackAnswers {
   }
 
   indexJson(city: City, base: string): string {
-    return fill(this.indexTemplates.get(city.num) ?? { pieces: [city.indexJson], slots: [] }, base);
+    return fill(this.template(city), base);
   }
 
   content(place: ServedContent, base: string): string {
