@@ -68,6 +68,15 @@ export async function main(
   console.log(
     `Content server listening on http://${host}:${port}/ (family ${pack.family}, cities ${cities}, ads ${options.ads})`,
   );
+  if (
+    !isLoopback(options.host) &&
+    options.publicUrl === undefined &&
+    options.allowedHosts === undefined
+  ) {
+    console.log(
+      'Warning: reachable from other machines, and the documents name whatever Host a request gives: set --public-url or --allowed-hosts',
+    );
+  }
 
   // SIGHUP reloads the pack: checked whole, served only when it has no error.
   const reloader = new PackReloader(live, options.content);
@@ -95,6 +104,10 @@ export async function main(
     });
   }
   return app;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 const invokedDirectly =

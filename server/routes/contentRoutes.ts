@@ -59,6 +59,14 @@ export function publicBaseOf(request: FastifyRequest, publicUrl: string | undefi
   return base;
 }
 
+/**
+ * The tag of a city's index for one public address: the index as loaded and the address
+ * together make the document, so their digest stands for it, without reading the whole of it.
+ */
+function indexTag(city: City, base: string): string {
+  return weakTag(createHash('sha1').update(`${city.indexEtag}\n${base}`).digest('hex'));
+}
+
 /** Everything a pack's answers need, built once per pack. */
 class PackAnswers {
   private readonly indexTemplates = new Map<string, Template>();
@@ -108,7 +116,7 @@ class PackAnswers {
       forBase = new Map();
       this.copies.set(base, forBase);
     }
-    const copy = this.compressor.encode(this.indexJson(city, base));
+    const copy = this.compressor.encode(this.indexJson(city, base), indexTag(city, base));
     forBase.set(city.num, copy);
     return copy;
   }
@@ -140,7 +148,10 @@ class Compressor {
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
-  encode(json: string): EncodedDocument {
+  encode(
+    json: string,
+    etag = weakTag(createHash('sha1').update(json).digest('hex')),
+  ): EncodedDocument {
     const data = Buffer.from(json, 'utf8');
     const failed = (error: unknown) => {
       this.onError(error);
@@ -148,7 +159,7 @@ class Compressor {
     };
     const document: EncodedDocument = {
       json,
-      etag: weakTag(createHash('sha1').update(json).digest('hex')),
+      etag,
       encoded: Promise.all([
         gzipAsync(data).catch(failed),
         brotliText(data, QUICK_BROTLI).catch(failed),
@@ -205,12 +216,10 @@ export function contentRoutes(
     reply.header('cache-control', DOCUMENT_CACHE).header('vary', indexVary);
     if (copy === undefined) {
       // An address past the kept ones: the document as it is, at no cost beyond joining it.
-      const json = pack.indexJson(city, base);
-      reply.header('etag', weakTag(createHash('sha1').update(json).digest('hex')));
-      if (noneMatchHits(request.headers['if-none-match'], String(reply.getHeader('etag')))) {
-        return reply.code(304).send();
-      }
-      return reply.type(JSON_TYPE).send(json);
+      const etag = indexTag(city, base);
+      reply.header('etag', etag);
+      if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type(JSON_TYPE).send(pack.indexJson(city, base));
     }
     return sendDocument(request, reply, copy);
   });
