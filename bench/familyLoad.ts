@@ -75,7 +75,9 @@ async function startToAnswer(packDir: string, extra: string[], city: string) {
       ),
     ]);
     for (;;) {
-      const res = await fetch(`${base}orvex/${city}/index.json`).catch(() => undefined);
+      const res = await fetch(`${base}orvex/${city}/index.json`, {
+        signal: AbortSignal.timeout(10_000),
+      }).catch(() => undefined);
       if (res?.status === 200) {
         await res.arrayBuffer();
         return { answering: performance.now() - started, listening, server, base };

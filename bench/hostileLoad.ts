@@ -103,6 +103,7 @@ function get(base: string, pathname: string, host?: string): Promise<number> {
       },
     );
     req.on('error', () => resolve(0));
+    req.setTimeout(60_000, () => req.destroy());
     req.end();
   });
 }
