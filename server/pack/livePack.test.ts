@@ -44,7 +44,11 @@ interface Tally {
 }
 
 /** Clients that ask the app's requests over and over until `stop` resolves. */
-function keepAsking(base: string, clients: number, stop: Promise<void>): Promise<Tally> {
+function keepAsking(
+  base: string,
+  clients: number,
+  stop: Promise<void>,
+): { tally: Tally; done: Promise<Tally> } {
   const tally: Tally = { answers: 0, failures: [], titles: new Set() };
   let stopped = false;
   void stop.then(() => (stopped = true));
@@ -77,7 +81,7 @@ function keepAsking(base: string, clients: number, stop: Promise<void>): Promise
       await res.json();
     },
   ];
-  return Promise.all(
+  const done = Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       for (let n = client; !stopped; n += 1) {
         try {
@@ -89,6 +93,15 @@ function keepAsking(base: string, clients: number, stop: Promise<void>): Promise
       }
     }),
   ).then(() => tally);
+  return { tally, done };
+}
+
+/** Resolves once `tally` holds `count` answers; every wait has its end. */
+async function answered(tally: Tally, count: number): Promise<void> {
+  for (let waited = 0; tally.answers < count; waited += 5) {
+    if (waited > 10_000) throw new Error(`only ${tally.answers} answers`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('reloading a pack while it is served', () => {
@@ -98,18 +111,18 @@ describe('reloading a pack while it is served', () => {
     const stop = new Promise<void>((resolve) => (finish = resolve));
     const load = keepAsking(server.base, 8, stop);
 
+    // Each reload starts with the load under way, and the next waits for more answers.
     for (let n = 1; n <= 6; n += 1) {
+      await answered(load.tally, n * 20);
       await writeVersion(pack, n);
       const outcome = await reloader.reload();
       expect(outcome).toMatchObject({ ok: true });
     }
-    // A little more load on the last version before the clients stop.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered(load.tally, 7 * 20);
     finish();
-    const tally = await load;
+    const tally = await load.done;
 
     expect(tally.failures).toEqual([]);
-    expect(tally.answers).toBeGreaterThan(50);
     const versions = [...tally.titles].map((title) => /^(?:The h|H)arbour (\d)$/.exec(title)?.[1]);
     expect(versions).not.toContain(undefined);
     const index = await fetch(`${server.base}/orvex/7/index.json`);
