@@ -7,6 +7,8 @@
  * levels deep.
  *
  *   npm run bench:server              (BENCH_SECONDS=10 and BENCH_CONNECTIONS=50 by default)
+ *   npm run bench:server -- family    a family of 200 cities: start, reload, memory (familyLoad.ts)
+ *   npm run bench:server -- hostile   forged Hosts and a huge picture (hostileLoad.ts)
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -19,6 +21,8 @@ import { DEMO_PACK_DIR } from '../server/cli';
 import { exportPack } from '../server/export/exportPack';
 import { loadPack } from '../server/pack/loadPack';
 import { startWorker } from '../server/testing/worker';
+import { runFamilyBench } from './familyLoad';
+import { runHostileBench } from './hostileLoad';
 
 const AUTOCANNON = fileURLToPath(
   new URL('../node_modules/autocannon/autocannon.js', import.meta.url),
@@ -184,7 +188,12 @@ async function run(): Promise<void> {
   }
 }
 
-run().catch((error: unknown) => {
+(process.argv.includes('family')
+  ? runFamilyBench()
+  : process.argv.includes('hostile')
+    ? runHostileBench()
+    : run()
+).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -87,7 +87,8 @@ describe('GET <family>/<city>/index.json', () => {
       );
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
-      expect(answer.headers.vary).toBe('Accept-Encoding');
+      // The documents name the request's own address: a cache keeps one copy per Host.
+      expect(answer.headers.vary).toBe('Accept-Encoding, Host');
       const body = encoding === undefined ? answer.raw : DECODE[encoding]!(answer.raw);
       // The pack's root paths come under the address the request came to.
       const served = pack.cities

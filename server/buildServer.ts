@@ -1,8 +1,10 @@
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { adsConfiguration, type AdsMode } from './ads';
+import type { AdsMode } from './ads';
 import type { ContentPack } from './pack/contentPack';
+import { LivePack } from './pack/livePack';
+import { hostAllowed, knownBasesOf } from './publicAddress';
 import { answerClientError, installErrorHandlers, refuse, type Exchange } from './requestErrors';
 import { installJsonBodyParser } from './jsonBody';
 import { appRoutes } from './routes/appRoutes';
@@ -40,8 +42,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 };
 
 export interface ServerOptions {
-  /** The content, loaded and checked by `loadPack`. */
-  pack: ContentPack;
+  /** The content, loaded and checked by `loadPack`; a `LivePack` when it may be reloaded. */
+  pack: ContentPack | LivePack;
   /** Which ads configuration to hand out; the pack's own by default. */
   ads?: AdsMode;
   /** The built app; defaults to dist/ at the project root. A folder without index.html is "not built". */
@@ -51,6 +53,11 @@ export interface ServerOptions {
    * media under it. Without it, each request's own address (its protocol and Host).
    */
   publicUrl?: string;
+  /**
+   * The Host names (with a port where given) the server answers for; any other gets 421. Without
+   * it every Host is answered.
+   */
+  allowedHosts?: readonly string[];
   /** The store app's script updates, as `npm run bundle` writes them; builds/updates by default. */
   bundlesDir?: string;
   /** Fastify's logger option; off unless given. */
@@ -63,7 +70,7 @@ export interface ServerOptions {
 
 /** The content server with every route, ready to `listen` (it does not listen by itself). */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const { pack } = options;
+  const live = options.pack instanceof LivePack ? options.pack : new LivePack(options.pack);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // What each connection is receiving, to name it in the log when Node gives up on it.
   const receiving = new WeakMap<Socket, Exchange>();
@@ -126,6 +133,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installJsonBodyParser(app);
 
+  const allowedHosts = options.allowedHosts;
+  if (allowedHosts !== undefined) {
+    app.addHook('onRequest', (request, reply, done) => {
+      // A load balancer's health probe names the machine, not the site.
+      if (hostAllowed(allowedHosts, request.headers.host) || request.url === '/health') {
+        done();
+        return;
+      }
+      request.log.warn(
+        `refused 421 ${request.method}: the Host is not one this server answers for`,
+      );
+      void reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('421 Misdirected Request: this server does not answer for that host\n');
+    });
+  }
+
   app.addHook('onRequest', (request, reply, done) => {
     const rawPath = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const verdict = judgePath(rawPath);
@@ -160,14 +186,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const publicUrl = options.publicUrl;
   contentRoutes(app, {
-    pack,
-    ads: adsConfiguration(options.ads ?? 'pack', pack),
+    live,
+    ads: options.ads ?? 'pack',
     ...(publicUrl === undefined ? {} : { publicUrl }),
+    knownBases: knownBasesOf(allowedHosts ?? []),
   });
-  bulkRoutes(app, { pack, ...(publicUrl === undefined ? {} : { publicUrl }) });
-  mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
-  privacyRoutes(app, pack);
-  healthRoutes(app, () => ({ ready: true, family: pack.family, cities: pack.cities.size }));
+  bulkRoutes(app, { live, ...(publicUrl === undefined ? {} : { publicUrl }) });
+  mediaRoutes(app, live, publicUrl === undefined ? {} : { publicUrl });
+  privacyRoutes(app, live);
+  healthRoutes(app, () => ({
+    ready: true,
+    family: live.current.family,
+    cities: live.current.cities.size,
+  }));
+  // What every answer needs is built before the server listens.
+  app.addHook('onReady', () => live.prepareCurrent());
   updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ADS_MODES, type AdsMode } from './ads';
 import { parseArgs } from './commandLineOptions';
 import { DEFAULT_DIST_DIR } from './buildServer';
-import { parsePublicUrl, PublicUrlError } from './publicAddress';
+import { parseAllowedHosts, parsePublicUrl, PublicUrlError } from './publicAddress';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
 export const DEMO_PACK_DIR = fileURLToPath(new URL('./content/demo', import.meta.url));
@@ -18,6 +18,8 @@ export interface CommandLine {
   dist: string;
   /** The public address, checked and ending in "/"; undefined: each request's own. */
   publicUrl?: string;
+  /** The Host names answered; undefined: every one. */
+  allowedHosts?: string[];
   bundles: string;
   /** A JSON line in the log for every answered request. */
   logRequests: boolean;
@@ -39,6 +41,9 @@ Options:
   --public-url U  the address clients reach this server at, such as https://guide.example/;
                   the index and the articles name the pack's pictures under it (default: the
                   address each request came to; set it behind a proxy that changes the address)
+  --allowed-hosts H,H  the Host names (guide.example, or guide.example:8080 for one port)
+                  this server answers for; any other gets 421. Use it, or --public-url, when
+                  the server is reachable from outside (default: every Host is answered)
   --bundles DIR   the store app's script updates, as npm run bundle writes them
                   (default: builds/updates at the project root)
   --log-requests  log one JSON line per answered request: method, path, status, time in ms
@@ -47,6 +52,9 @@ Options:
 
 An option that takes a value may be given once. GET /health answers 200 once the content is
 loaded (503 while the server closes), for a load balancer or a container's health check.
+
+Send the server SIGHUP to reload the pack without a restart: the new content is checked whole
+and served only when it has no error; until then, and on any error, the old is served.
 `;
 
 export class CommandLineError extends Error {
@@ -71,6 +79,7 @@ export function parseCommandLine(
         ads: { type: 'string' },
         dist: { type: 'string' },
         'public-url': { type: 'string' },
+        'allowed-hosts': { type: 'string' },
         bundles: { type: 'string' },
         'log-requests': { type: 'boolean' },
       },
@@ -108,8 +117,19 @@ export function parseCommandLine(
     }
   }
 
+  let allowedHosts: string[] | undefined;
+  if (values['allowed-hosts'] !== undefined) {
+    try {
+      allowedHosts = parseAllowedHosts(values['allowed-hosts']);
+    } catch (error) {
+      if (error instanceof PublicUrlError) throw new CommandLineError(error.message);
+      throw error;
+    }
+  }
+
   return {
     ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(allowedHosts === undefined ? {} : { allowedHosts }),
     help: values.help ?? false,
     content: values.content ?? DEMO_PACK_DIR,
     port,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildCityProblem } from './builtApp';
 import { buildServer, DEFAULT_DIST_DIR } from './buildServer';
 import { CommandLineError, parseCommandLine, USAGE } from './cli';
+import { LivePack, PackReloader } from './pack/livePack';
 import { inspectPack } from './pack/loadPack';
 
 /** Starts the content server from the command line; gives back the server once it listens. */
@@ -54,11 +55,13 @@ export async function main(
     console.warn(`Warning: ${mismatch}. The content is served; the app of dist/ cannot use it.`);
   }
 
+  const live = new LivePack(pack);
   const app = buildServer({
-    pack,
+    pack: live,
     ads: options.ads,
     distDir: options.dist,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(options.allowedHosts === undefined ? {} : { allowedHosts: options.allowedHosts }),
     bundlesDir: options.bundles,
     requestLog: options.logRequests,
     logger: { level: 'info' },
@@ -80,11 +83,32 @@ export async function main(
   console.log(
     `Content server listening on http://${host}:${port}/ (family ${pack.family}, cities ${cities}, ads ${options.ads})`,
   );
+  if (
+    !isLoopback(options.host) &&
+    options.publicUrl === undefined &&
+    options.allowedHosts === undefined
+  ) {
+    console.log(
+      'Warning: reachable from other machines, and the documents name whatever Host a request gives: set --public-url or --allowed-hosts',
+    );
+  }
+
+  // SIGHUP reloads the pack: checked whole, served only when it has no error.
+  const reloader = new PackReloader(live, options.content);
+  const onHangUp = () => {
+    console.log('SIGHUP: reloading the content pack');
+    void reloader.reload().then((outcome) => {
+      if (outcome.ok) console.log(outcome.message);
+      else console.error([outcome.message, ...outcome.problems].join('\n  '));
+    });
+  };
+  process.on('SIGHUP', onHangUp);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // once: a second signal falls through to the default and ends a shutdown that hangs.
     process.once(signal, () => {
       console.log(`${signal}: closing the server`);
+      process.off('SIGHUP', onHangUp);
       app.close().then(
         () => console.log('Server closed'),
         (error: unknown) => {
@@ -95,6 +119,10 @@ export async function main(
     });
   }
   return app;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 /** Runs the server on the process's own arguments, as `node` or `tsx` started it. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ownRootPath, parsePublicUrl, PublicUrlError, requestBase } from './publicAddress';
+import {
+  hostAllowed,
+  ownRootPath,
+  parseAllowedHosts,
+  parsePublicUrl,
+  PublicUrlError,
+  requestBase,
+} from './publicAddress';
 
 describe('parsePublicUrl', () => {
   it.each([
@@ -92,5 +99,49 @@ describe('ownRootPath', () => {
     ],
   ])('when the address is %s, then it names the right path', (_case, address, base, path) => {
     expect(ownRootPath(address, base)).toBe(path);
+  });
+});
+
+describe('the allowed hosts', () => {
+  it.each([
+    ['the name itself', ['guide.example'], 'guide.example', true],
+    ['the name in capitals', ['guide.example'], 'GUIDE.Example', true],
+    [
+      'the name on any port, when the entry names none',
+      ['guide.example'],
+      'guide.example:8080',
+      true,
+    ],
+    ['the port the entry names', ['guide.example:8080'], 'guide.example:8080', true],
+    ['another port than the entry names', ['guide.example:8080'], 'guide.example:9090', false],
+    ['the name without the port the entry names', ['guide.example:8080'], 'guide.example', false],
+    ['another name', ['guide.example'], 'evil.example', false],
+    ['a longer name of the same end', ['guide.example'], 'x.guide.example', false],
+    ['no Host at all', ['guide.example'], undefined, false],
+    ['an IPv6 address with a port', ['[::1]'], '[::1]:8080', true],
+  ] as const)(
+    'when a request names %s, then it is answered or not',
+    (_case, allowed, host, answered) => {
+      expect(hostAllowed(allowed, host)).toBe(answered);
+    },
+  );
+
+  it.each([
+    [
+      'a list with spaces and capitals',
+      ' Guide.example, cdn.example:8443 ',
+      ['guide.example', 'cdn.example:8443'],
+    ],
+  ])('when given %s, then the hosts are read', (_case, text, hosts) => {
+    expect(parseAllowedHosts(text)).toEqual(hosts);
+  });
+
+  it.each([
+    ['nothing', ' , '],
+    ['an address instead of a host', 'https://guide.example/'],
+    ['a port past 65535', 'guide.example:70000'],
+    ['a name with a path', 'guide.example/x'],
+  ])('when given %s, then it is refused with a message', (_case, text) => {
+    expect(() => parseAllowedHosts(text)).toThrow(PublicUrlError);
   });
 });

@@ -83,3 +83,37 @@ export function ownRootPath(address: string, base: string): string {
   }
   return address;
 }
+
+/**
+ * The `--allowed-hosts` list: host names, with a port where one is meant, separated by commas.
+ * Names are compared without regard to case. Throws a `PublicUrlError` naming a bad entry.
+ */
+export function parseAllowedHosts(text: string): string[] {
+  const hosts = text
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  if (hosts.length === 0) throw new PublicUrlError('--allowed-hosts needs at least one host name');
+  for (const host of hosts) {
+    if (!HOST.test(host) || requestBase('http', host) === undefined) {
+      throw new PublicUrlError(
+        `--allowed-hosts takes host names such as guide.example or guide.example:8080, not ${JSON.stringify(host)}`,
+      );
+    }
+  }
+  return hosts;
+}
+
+/** Whether a request's Host is on the list; an entry without a port stands for every port. */
+export function hostAllowed(allowed: readonly string[], host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const asked = host.toLowerCase();
+  if (allowed.includes(asked)) return true;
+  const name = /^(.*):\d+$/.exec(asked)?.[1];
+  return name !== undefined && allowed.includes(name);
+}
+
+/** The public addresses the allowed hosts stand for, as plain http requests reach them. */
+export function knownBasesOf(allowed: readonly string[]): string[] {
+  return allowed.flatMap((host) => requestBase('http', host) ?? []);
+}

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPack } from './pack/loadPack';
 import type { ContentPack } from './pack/contentPack';
@@ -61,15 +62,26 @@ describe('the addresses the documents name', () => {
     expect(fresh.status).toBe(304);
   });
 
-  it('when many names ask, then every one past the kept few still gets a right index', async () => {
+  it('when many names ask, then every one past the kept few gets a right index at no cost of compressing', async () => {
+    const fresh = await startServer({ pack });
+    const encodings: Array<string | undefined> = [];
     for (let n = 0; n < 12; n += 1) {
-      const answer = await rawRequest(byRequest.port, 'GET', '/orvex/7/index.json', undefined, {
-        host: `name${n}.test`,
+      const host = `name${n}.test`;
+      const answer = await rawRequest(fresh.port, 'GET', '/orvex/7/index.json', undefined, {
+        host,
         'accept-encoding': 'br, gzip',
       });
       expect(answer.status).toBe(200);
-      expect(['br', 'gzip']).toContain(answer.headers['content-encoding']);
+      encodings.push(answer.headers['content-encoding']);
+      const body =
+        answer.headers['content-encoding'] === 'br' ? brotliDecompressSync(answer.raw) : answer.raw;
+      expect(body.toString('utf8')).toContain(`"icon":"http://${host}/media/7/harbour.png"`);
     }
+    await fresh.close();
+    expect(encodings).toEqual([
+      ...Array<string>(8).fill('br'),
+      ...Array<undefined>(4).fill(undefined),
+    ]);
   });
 });
 
@@ -113,5 +125,59 @@ describe('a forged Host header', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.body).not.toContain('<script>');
+  });
+});
+
+describe('a server that answers only for its own hosts', () => {
+  let guarded: RunningServer;
+  beforeAll(async () => {
+    guarded = await startServer({ pack, allowedHosts: ['guide.example', 'cdn.example:8443'] });
+  });
+  afterAll(() => guarded.close());
+
+  it.each([
+    ['the index', 'GET', '/orvex/7/index.json', undefined],
+    ['the static request', 'POST', '/static', STATIC],
+    ['a picture', 'GET', '/media/7/harbour.png', undefined],
+    ['the app', 'GET', '/', undefined],
+  ])(
+    'when %s is asked with a Host not on the list, then it gets a plain 421',
+    async (_case, method, url, body) => {
+      const answer = await rawRequest(guarded.port, method, url, body, {
+        host: 'evil.example',
+        ...JSON_HEADERS,
+      });
+      expect(answer.status).toBe(421);
+      expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+      expect(answer.body).not.toContain('evil.example');
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
+
+  it.each([
+    ['guide.example', 'http://guide.example/media/7/harbour.png'],
+    ['guide.example:8080', 'http://guide.example:8080/media/7/harbour.png'],
+    ['cdn.example:8443', 'http://cdn.example:8443/media/7/harbour.png'],
+  ])('when the Host is %s, then the index names the pictures under it', async (host, icon) => {
+    const answer = await rawRequest(guarded.port, 'GET', '/orvex/7/index.json', undefined, {
+      host,
+    });
+    expect(answer.status).toBe(200);
+    expect(iconOf(answer.body)).toBe(icon);
+  });
+});
+
+describe('what a cache between may keep', () => {
+  it('when the documents name the Host, then the index and the proxy vary by it; with a public address they do not', async () => {
+    const proxied = `/img?url=${encodeURIComponent('/media/7/harbour.png')}`;
+    const byHost = await rawRequest(byRequest.port, 'GET', '/orvex/7/index.json');
+    expect(byHost.headers.vary).toBe('Accept-Encoding, Host');
+    expect((await rawRequest(byRequest.port, 'GET', proxied)).headers.vary).toBe('Host');
+    const fixed = await rawRequest(configured.port, 'GET', '/orvex/7/index.json');
+    expect(fixed.headers.vary).toBe('Accept-Encoding');
+    expect((await rawRequest(configured.port, 'GET', proxied)).headers.vary).toBeUndefined();
+    // The ads configuration names no address at all.
+    const ads = await rawRequest(byRequest.port, 'GET', '/orvex/check-ads.json');
+    expect(ads.headers.vary).toBe('Accept-Encoding');
   });
 });

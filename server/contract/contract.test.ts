@@ -4,10 +4,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
+import { connect } from 'node:net';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
 import { startWorker } from '../testing/worker';
-import { badRequests, CONTRACT_HOST, goodRequests, type RequestCase } from './requestTable';
+import {
+  badRequests,
+  CONTRACT_HOST,
+  goodRequests,
+  revalidationCases,
+  taggedDocuments,
+  type RequestCase,
+} from './requestTable';
+import { hostileCases, type HostileCase } from './hostileTable';
 
 interface Target {
   name: string;
@@ -107,12 +116,79 @@ describe.each(targets)('$name', (target) => {
     it('when the app already holds the index, then asking with its ETag gives 304 and no body', async () => {
       const first = await rawRequest(port, 'GET', '/orvex/7/index.json');
       const etag = String(first.headers.etag);
-      expect(etag).toMatch(/^"/);
+      expect(etag).toMatch(/^W\/"/);
       const again = await rawRequest(port, 'GET', '/orvex/7/index.json', undefined, {
         'if-none-match': etag,
       });
       expect(again.status).toBe(304);
       expect(again.body).toBe('');
+    });
+  });
+
+  describe.each(taggedDocuments)('revalidating %s', (document) => {
+    const get = (headers: Record<string, string> = {}) =>
+      rawRequest(port, 'GET', document, undefined, { host: CONTRACT_HOST, ...headers });
+
+    it.each(revalidationCases.map((c) => [c.what, c] as const))(
+      'when If-None-Match holds %s, then the answer fits',
+      async (_what, c) => {
+        const tag = String((await get()).headers.etag);
+        // Weak: it stands for the document in every coding, and the edge leaves it as it is.
+        expect(tag).toMatch(/^W\/"[0-9a-f]{20}"$/);
+        const again = await get({ 'if-none-match': c.header(tag) });
+        expect(again.status).toBe(c.status);
+        if (c.status === 304) {
+          expect(again.body).toBe('');
+          expect(again.headers.etag).toBe(tag);
+          expect(again.headers['cache-control']).toBe('public, max-age=300');
+        } else {
+          expect(again.body).not.toBe('');
+        }
+      },
+    );
+  });
+
+  describe('hostile requests, each followed by a good one on the same connection', () => {
+    const NEXT = `GET /orvex/check-ads.json HTTP/1.1\r\nHost: ${CONTRACT_HOST}\r\nConnection: close\r\n\r\n`;
+
+    /**
+     * Every answer the connection gives, until it closes or the good request's answer (the ads
+     * configuration) is in; a reset is an error.
+     */
+    function exchange(text: string): Promise<{ received: string; reset: boolean }> {
+      return new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let received = '';
+        let reset = false;
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          if (/"mandatory":false,"adm":\[\]\}$/.test(received)) socket.end();
+        });
+        socket.on('error', () => (reset = true));
+        socket.on('close', () => resolve({ received, reset }));
+        socket.setTimeout(4_000, () => socket.destroy());
+        socket.write(Buffer.from(text + NEXT, 'latin1'));
+      });
+    }
+
+    it.each(hostileCases.map((c) => [c.what, c] as const))('%s', async (_what, c: HostileCase) => {
+      const { received, reset } = await exchange(c.text);
+      const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      const heads = received.split(/\r\n\r\n/);
+      const first = (heads[0] ?? '').toLowerCase();
+      const expected = target.isWorker ? (c.worker?.status ?? c.status) : c.status;
+      if (expected === 'runtime') {
+        // Refused before any code of ours runs; nothing of the content comes back.
+        expect(statuses[0]).toBeGreaterThanOrEqual(400);
+        expect(received).not.toContain('"mandatory"');
+        return;
+      }
+      expect(statuses[0]).toBe(expected);
+      expect(first).toContain('access-control-allow-origin: *');
+      expect(reset).toBe(false);
+      // The next request is answered, or the refusal closed the connection and said so.
+      if (statuses.length >= 2) expect(statuses[1]).toBe(200);
+      else if (c.framingLost !== true) expect(first).toContain('connection: close');
     });
   });
 

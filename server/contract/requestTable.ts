@@ -379,3 +379,44 @@ export const badRequests: RequestCase[] = [
     expect: { jsonError: 'unknown image' },
   })),
 ];
+
+/**
+ * `If-None-Match` as clients and caches send it, given the tag of the answer they hold: each
+ * case says whether the document is unchanged for them (304) or sent again (200). HTTP compares
+ * this header weakly, over the whole list, and "*" stands for any current document.
+ */
+export const revalidationCases: Array<{
+  what: string;
+  header: (tag: string) => string;
+  status: 200 | 304;
+}> = [
+  { what: 'the tag as it was sent', header: (tag) => tag, status: 304 },
+  {
+    what: 'the tag made strong, as a cache may keep it',
+    header: (tag) => tag.replace(/^W\//, ''),
+    status: 304,
+  },
+  {
+    what: 'the tag weakened, as the edge sends it when it compresses',
+    header: (tag) => `W/${tag.replace(/^W\//, '')}`,
+    status: 304,
+  },
+  { what: 'a list holding the tag', header: (tag) => `"other", ${tag} , W/"more"`, status: 304 },
+  { what: 'a list without spaces holding the tag', header: (tag) => `"a",${tag}`, status: 304 },
+  { what: '"*"', header: () => '*', status: 304 },
+  { what: 'another tag', header: () => '"0000000000"', status: 200 },
+  { what: 'a list of other tags', header: () => 'W/"a", "b"', status: 200 },
+  {
+    what: 'the tag without its quotes',
+    header: (tag) => tag.replace(/^W\//, '').replaceAll('"', ''),
+    status: 200,
+  },
+  {
+    what: 'the tag inside another tag',
+    header: (tag) => `"x${tag.replace(/^W\//, '').replaceAll('"', '')}"`,
+    status: 200,
+  },
+];
+
+/** The GET documents that answer with a tag. */
+export const taggedDocuments = ['/orvex/7/index.json', '/orvex/check-ads.json'];

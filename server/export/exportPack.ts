@@ -12,6 +12,7 @@ import { isAppId, isVersion, MANIFEST_FILE } from '../updates/updateNames';
 import { packPictureReader } from '../bulk/packPictures';
 import { bulkAssets } from './worker/bulk';
 import { placePath, type WorkerContent } from './worker/content';
+import { platformLimits } from './platformLimits';
 
 /** Project files, relative to the output folder. */
 export const ASSETS_DIR = 'public';
@@ -35,9 +36,7 @@ export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`, 
 
 /** The platform's largest static asset. */
 export const MAX_ASSET_BYTES = 25 * 1024 * 1024;
-/** How many static files one Worker may have, on the platform's free plan and on paid plans. */
-export const FREE_PLAN_FILES = 20_000;
-export const PAID_PLAN_FILES = 100_000;
+export { FREE_PLAN_FILES, PAID_PLAN_FILES } from './platformLimits';
 /** Where the store app's updates are published, under the assets. */
 export const UPDATES_DIR = 'updates';
 
@@ -123,19 +122,10 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
           return ours;
         });
   const headers = headersFile(pack.family, appFiles);
-  const contents = new Set<string>();
-  for (const place of pack.byUrl.values()) contents.add(place.json);
-  for (const city of pack.cities.values()) {
-    for (const places of city.byIndex.values())
-      for (const place of places.values()) contents.add(place.json);
-  }
-  const plannedFiles =
-    pack.cities.size + 1 + contents.size + pack.media.size + appFiles.length + updates.length;
-  if (plannedFiles > PAID_PLAN_FILES) {
-    throw new ExportError(
-      `the export would hold ${plannedFiles} files, more than the ${PAID_PLAN_FILES} one Worker may have; export the cities in groups (--city)`,
-    );
-  }
+  // The bulk answers and the update files count against the platform's limit like the app's own.
+  const bulk = bulkAssets(pack, packPictureReader(pack));
+  const refused = platformLimits(pack, appFiles.length + updates.length + bulk.size).refusals;
+  if (refused.length > 0) throw new ExportError(refused.join('\n'));
 
   // Marked first, so that an export that fails half way can be run again into the same folder.
   await writeFile(
@@ -182,8 +172,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
     });
   }
   for (const [url, place] of pack.byUrl) content.byUrl.push([url, nameOf(place.json)]);
-  for (const [assetPath, text] of bulkAssets(pack, packPictureReader(pack)))
-    await put(assetPath.slice(1), text);
+  for (const [assetPath, text] of bulk) await put(assetPath.slice(1), text);
   for (const [json, name] of names) await put(placePath(name).slice(1), json);
   await put(
     `${pack.family}/check-ads.json`,

@@ -1,4 +1,40 @@
 /**
+ * Characters that would change how a message reads on a terminal or in a log: line breaks (a
+ * newline in a value would forge a line of its own), other controls, and the invisible marks
+ * that turn text around.
+ */
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const UNSAFE_ALL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A text that came from a pack, in double quotes, with every character that could forge or
+ * hide part of a message written as an escape: one value is always one quoted piece of one line.
+ */
+export function quoted(text: string): string {
+  const escaped = text
+    .replace(/\\/g, '\\\\')
+    .replace(/"/g, '\\"')
+    .replace(UNSAFE_ALL, (c) => {
+      switch (c) {
+        case '\n':
+          return '\\n';
+        case '\r':
+          return '\\r';
+        case '\t':
+          return '\\t';
+        default:
+          return `\\u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`;
+      }
+    });
+  return `"${escaped}"`;
+}
+
+/** A file or member name as it stands when it is plain, else quoted. */
+export function nameInMessage(text: string): string {
+  return UNSAFE.test(text) ? quoted(text) : text;
+}
+
+/**
  * A pack that cannot be served. The message names the file and the member so that an operator
  * who edits packs by hand can go straight to the line at fault.
  */
@@ -10,7 +46,7 @@ export class PackError extends Error {
     readonly member: string,
     readonly problem: string,
   ) {
-    super(`${file}: ${member}: ${problem}`);
+    super(`${nameInMessage(file)}: ${nameInMessage(member)}: ${problem}`);
   }
 }
 
@@ -26,6 +62,6 @@ export class PackWarning {
     readonly member: string,
     readonly problem: string,
   ) {
-    this.message = `${file}: ${member}: ${problem}`;
+    this.message = `${nameInMessage(file)}: ${nameInMessage(member)}: ${problem}`;
   }
 }

@@ -1,4 +1,4 @@
-import { PackError } from './PackError';
+import { PackError, quoted } from './PackError';
 
 /**
  * An article as an operator writes it: a short header between two "---" lines holding
@@ -14,14 +14,28 @@ const FENCE = '---';
 const KNOWN_KEYS = new Set(['title', 'minutes']);
 
 export function parseArticle(text: string, file: string): ArticleFile {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const source = text.replace(/^\uFEFF/, '');
+  // Only the header is cut into lines: the body, most of the file, is taken whole.
+  let at = 0;
+  const nextLine = (): string | undefined => {
+    if (at > source.length) return undefined;
+    const end = source.indexOf('\n', at) < 0 ? source.length : source.indexOf('\n', at);
+    const line = source.slice(at, end);
+    at = end + 1;
+    return line.endsWith('\r') ? line.slice(0, -1) : line;
+  };
+  const lines = [nextLine() ?? ''];
   if (lines[0]?.trim() !== FENCE) {
     throw new PackError(file, 'header', `the file must begin with a "${FENCE}" line`);
   }
-  const closing = lines.findIndex((line, i) => i > 0 && line.trim() === FENCE);
-  if (closing < 0) {
-    throw new PackError(file, 'header', `no closing "${FENCE}" line after the header`);
+  for (let line = nextLine(); ; line = nextLine()) {
+    if (line === undefined) {
+      throw new PackError(file, 'header', `no closing "${FENCE}" line after the header`);
+    }
+    lines.push(line);
+    if (line.trim() === FENCE) break;
   }
+  const closing = lines.length - 1;
 
   const fields = new Map<string, string>();
   for (let i = 1; i < closing; i++) {
@@ -45,10 +59,7 @@ export function parseArticle(text: string, file: string): ArticleFile {
   if (title === undefined || title === '') {
     throw new PackError(file, 'title', 'missing or empty');
   }
-  const body = lines
-    .slice(closing + 1)
-    .join('\n')
-    .trim();
+  const body = (at > source.length ? '' : source.slice(at)).replace(/\r\n/g, '\n').trim();
   if (body === '') {
     throw new PackError(file, 'content', 'the article has no body after the header');
   }
@@ -58,7 +69,7 @@ export function parseArticle(text: string, file: string): ArticleFile {
   if (minutesText !== undefined) {
     const minutes = Number(minutesText);
     if (!/^\d+(\.\d+)?$/.test(minutesText) || !(minutes > 0)) {
-      throw new PackError(file, 'minutes', `"${minutesText}" is not a positive number`);
+      throw new PackError(file, 'minutes', `${quoted(minutesText)} is not a positive number`);
     }
     article.minutes = minutes;
   }

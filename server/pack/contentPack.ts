@@ -11,8 +11,9 @@ export interface PlaceContent {
 
 /** A place content ready to go on the wire, serialised once at load time. */
 export interface ServedContent {
-  document: PlaceContent;
-  json: string;
+  /** The document, read back from `json` when asked for. */
+  readonly document: PlaceContent;
+  readonly json: string;
 }
 
 /** One city of a pack, held in memory in the form the routes answer with. */

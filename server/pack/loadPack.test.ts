@@ -1,4 +1,15 @@
-import { cp, mkdir, mkdtemp, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import {
+  cp,
+  mkdir,
+  mkdtemp,
+  realpath,
+  rename,
+  rm,
+  symlink,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -618,4 +629,128 @@ describe('when a pack links to files', () => {
     await cp(pack.dir, copy, { recursive: true, dereference: true });
     expect((await loadPack(copy)).byUrl.size).toBe(4);
   });
+});
+
+describe('when what a pack holds could forge or hide part of a message', () => {
+  const forged = 'x\nerror    /etc/passwd: forged: line';
+
+  it.each([
+    [
+      'a newline in an article value',
+      (fixture: PackFixture) => {
+        const first = english(fixture)[0];
+        if (first !== undefined) first.article = `${forged}.html`;
+      },
+    ],
+    [
+      'a newline in a language key',
+      (fixture: PackFixture) => {
+        cityIndex(fixture)[forged] = { data: [] };
+      },
+    ],
+    [
+      'a newline in a url given twice',
+      (fixture: PackFixture) => {
+        const [first, second] = english(fixture);
+        if (first !== undefined && second !== undefined)
+          first.url = second.url = `https://a.example/${forged}`;
+      },
+    ],
+    [
+      'a line separator and a right-to-left mark in an index',
+      (fixture: PackFixture) => {
+        const first = english(fixture)[0];
+        const second = english(fixture)[1];
+        if (first !== undefined && second !== undefined)
+          first.index = second.index = 'a\u2028b\u202ec';
+      },
+    ],
+    [
+      'a newline in the text of a JSON error',
+      (fixture: PackFixture) => {
+        fixture.files['7/index.json'] = `{"en": x\n${forged}`;
+      },
+    ],
+  ])(
+    'when a pack has %s, then every message stays one line with the value quoted',
+    async (_case, breakIt) => {
+      const fixture = smallPack();
+      breakIt(fixture);
+      const pack = await writePack(fixture);
+      written.push(pack);
+      const report = await inspectPack(pack.dir);
+      expect(report.errors.length).toBeGreaterThan(0);
+      for (const message of [...report.errors, ...report.warnings].map((found) => found.message)) {
+        expect(message).not.toMatch(/[\n\r\u2028\u202e]/);
+      }
+      expect(report.errors.map((error) => error.message).join(' ')).toMatch(/\\n|\\u2028/);
+    },
+  );
+});
+
+describe('when a pack holds files too large, or no plain file, where one is read', () => {
+  it.each([
+    [
+      'index.json of 2.1 GB',
+      '7/index.json',
+      2.1e9,
+      /7\/index\.json: \(file\): 2\.1 GB, over the 256 MiB that an index may have/,
+    ],
+    [
+      'an article of 17 MiB',
+      '7/articles/en/tower.html',
+      17 * 1024 * 1024,
+      /tower\.html: \(file\): 17 MiB, over the 16 MiB that an article may have/,
+    ],
+  ])(
+    'when it has %s, then the limit is named and the file is not read',
+    async (_case, file, size, message) => {
+      const pack = await writePack(smallPack());
+      written.push(pack);
+      // A sparse file: the size is there without the bytes.
+      await truncate(path.join(pack.dir, file), size);
+      const report = await inspectPack(pack.dir);
+      expect(report.errors.map((error) => error.message)).toEqual([expect.stringMatching(message)]);
+    },
+  );
+
+  it('when a picture is over the edge platform limit of 25 MiB, then the pack is served with a warning', async () => {
+    const pack = await writePack(smallPack());
+    written.push(pack);
+    await truncate(path.join(pack.dir, '7', 'media', 'harbour.png'), 25 * 1024 * 1024 + 1);
+    const report = await inspectPack(pack.dir);
+    expect(report.errors).toEqual([]);
+    expect(report.pack?.media.has('/media/7/harbour.png')).toBe(true);
+    expect(report.warnings.map((warning) => warning.message)).toContainEqual(
+      expect.stringMatching(
+        /harbour\.png: \(file\): 26\.2 MB, over the 25 MiB that the edge serves as one file/,
+      ),
+    );
+  });
+
+  it.each([
+    ['an article', '7/articles/en/tower.html', /tower\.html: \(file\): a named pipe, not a file/],
+    [
+      'the ads configuration',
+      'check-ads.json',
+      /check-ads\.json: \(file\): a named pipe, not a file/,
+    ],
+    [
+      'a picture',
+      '7/media/harbour.png',
+      /harbour\.png: \(file\): a named pipe, not a file: the media folder holds files only/,
+    ],
+  ])(
+    'when %s is a named pipe, then it is named and never waited on',
+    async (_case, file, message) => {
+      const pack = await writePack(smallPack());
+      written.push(pack);
+      await rm(path.join(pack.dir, file));
+      execFileSync('mkfifo', [path.join(pack.dir, file)]);
+      const report = await inspectPack(pack.dir);
+      expect(report.errors.map((error) => error.message)).toContainEqual(
+        expect.stringMatching(message),
+      );
+    },
+  );
 });

@@ -1,7 +1,20 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readSync,
+  realpathSync,
+  statSync,
+  type Dirent,
+  type Stats,
+} from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArticle } from './articleFile';
+import { TimeSlices } from './timeSlices';
 import {
   MEDIA_TYPES,
   mediaPath,
@@ -10,9 +23,10 @@ import {
   type Json,
   type JsonObject,
   type MediaFile,
+  type PlaceContent,
   type ServedContent,
 } from './contentPack';
-import { PackError, PackWarning } from './PackError';
+import { PackError, PackWarning, quoted } from './PackError';
 
 /** What a look over a whole pack found. */
 export interface PackReport {
@@ -91,6 +105,14 @@ class Findings {
     this.errors.push(error);
   }
 
+  /** The value of a step run ahead, or undefined with its problem recorded. */
+  take<T>(result: Settled<T>): T | undefined {
+    if (result.ok) return result.value;
+    if (!(result.error instanceof PackError)) throw result.error;
+    this.add(result.error);
+    return undefined;
+  }
+
   /** Runs a step that stops at its first problem; records it and gives back undefined. */
   async attempt<T>(step: () => Promise<T>): Promise<T | undefined> {
     try {
@@ -103,10 +125,26 @@ class Findings {
   }
 }
 
+/** The outcome of a step started ahead of the check that uses it. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(step: Promise<T>): Promise<Settled<T>> {
+  return step.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 /** What the checks of one pack share. */
 interface PackLoad {
   pack: PackPlace;
   found: Findings;
+  /**
+   * The reads, run ahead of the checks; the checks take their results in the order of the pack,
+   * so that the messages (and which of two places with one url comes first) never depend on
+   * the order the reads were made in.
+   */
+  io: TimeSlices;
   media: Map<string, PackMedia>;
   /** Cities whose media folder was refused: what points into it is not judged again. */
   refusedMedia: Set<string>;
@@ -127,10 +165,11 @@ async function readWholePack(
     return undefined;
   }
   // The pack folder itself may be reached through a link (a "current" release, say).
-  const pack: PackPlace = { dir, root: await realpath(dir) };
+  const pack: PackPlace = { dir, root: await realpath(dir), folders: new Map() };
+  const io = new TimeSlices();
 
   const packFile = path.join(dir, 'pack.json');
-  const packDoc = await found.attempt(() => readJsonObject(pack, packFile));
+  const packDoc = await found.attempt(() => readJsonObject({ pack, io }, packFile, DOCUMENT_LIMIT));
   const family = packDoc?.family;
   if (packDoc !== undefined && (typeof family !== 'string' || !isPathSegment(family))) {
     found.error(packFile, 'family', 'must be a path segment of letters, digits, - or _');
@@ -139,7 +178,7 @@ async function readWholePack(
   const adsFile = path.join(dir, 'check-ads.json');
   let ads: JsonObject | undefined;
   if (await exists(adsFile)) {
-    ads = await found.attempt(() => readJsonObject(pack, adsFile));
+    ads = await found.attempt(() => readJsonObject({ pack, io }, adsFile, DOCUMENT_LIMIT));
     if (ads !== undefined) checkAds(ads, adsFile, found);
   }
 
@@ -148,22 +187,30 @@ async function readWholePack(
   const load: PackLoad = {
     pack,
     found,
+    io,
     media: new Map(),
     refusedMedia: new Set(),
     usedMedia: new Set(),
     byUrl: new Map(),
     urlOwners: new Map(),
   };
-  // Media first: an index may point at the media of any city of the pack.
-  for (const num of cityNums) {
-    await loadMedia(load, path.join(dir, num, 'media'), num);
-  }
-
   const chosen =
     options.cities === undefined ? cityNums : chooseCities(dir, cityNums, options.cities, found);
+  // Every chosen city's files are asked for at once (the pool bounds the reads); the checks below
+  // take them city by city. Media first, of every city: an index may point at the media of any
+  // city of the pack.
+  const mediaLists = cityNums.map((num) => settle(listMedia(load, path.join(dir, num, 'media'))));
+  const cityReads = chosen.map((num) => readCityFiles(load, path.join(dir, num)));
+  for (const [i, num] of cityNums.entries()) {
+    const listed = await mediaLists[i];
+    if (listed !== undefined) takeMedia(load, listed, num);
+  }
+
   const cities = new Map<string, City>();
-  for (const num of chosen) {
-    const city = await loadCity(load, path.join(dir, num), num);
+  for (const [i, num] of chosen.entries()) {
+    const read = await cityReads[i];
+    if (read === undefined) continue;
+    const city = await loadCity(load, read, num);
     if (city !== undefined) cities.set(num, city);
   }
 
@@ -171,7 +218,7 @@ async function readWholePack(
   if (cities.size === cityNums.length) {
     for (const [address, file] of load.media) {
       if (!load.usedMedia.has(address)) {
-        found.warn(file.named, '(file)', `no place or article shows "${address}"`);
+        found.warn(file.named, '(file)', `no place or article shows ${quoted(address)}`);
       }
     }
   }
@@ -239,34 +286,36 @@ async function findCities(dir: string, found: Findings): Promise<string[]> {
 interface PackPlace {
   dir: string;
   root: string;
+  /** Folders of the pack already resolved, by the name they were reached by. */
+  folders?: Map<string, { real: string | undefined } | { error: unknown }>;
 }
 
 /**
  * The real path of a file or folder of the pack, or undefined when there is none. A path that a
  * symbolic link takes out of the pack is refused, naming the link, before anything is read.
  */
-async function realPathInside(pack: PackPlace, file: string): Promise<string | undefined> {
+function realPathInside(pack: PackPlace, file: string): string | undefined {
   let real: string;
   try {
-    real = await realpath(file);
+    real = realpathSync.native(file);
   } catch {
     return undefined;
   }
   if (isInside(pack.root, real)) return real;
   throw new PackError(
-    await firstLinkOut(pack, file),
+    firstLinkOut(pack, file),
     '(link)',
     'a symbolic link that leads out of the pack; only files inside the pack are served (copy it in instead)',
   );
 }
 
 /** Of the folders on the way to `file`, the first that leads out: the link to point at. */
-async function firstLinkOut(pack: PackPlace, file: string): Promise<string> {
+function firstLinkOut(pack: PackPlace, file: string): string {
   let current = pack.dir;
   for (const segment of path.relative(pack.dir, file).split(path.sep)) {
     current = path.join(current, segment);
     try {
-      if (!isInside(pack.root, await realpath(current))) return current;
+      if (!isInside(pack.root, realpathSync.native(current))) return current;
     } catch {
       break;
     }
@@ -312,12 +361,54 @@ interface CityLoad {
   /** Undefined when the articles folder was refused: no article of the city is read then. */
   articlesDir: string | undefined;
   articleOwners: Map<string, string>;
+  /** The texts of the articles its index names, read ahead. */
+  reads: ReadonlyMap<string, Promise<Settled<string>>>;
 }
 
-async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<City | undefined> {
-  const { pack, found } = load;
+/** A city's files, asked for ahead of its checks. */
+interface CityFiles {
+  cityDir: string;
+  indexFile: string;
+  articlesDir: string;
+  doc: Settled<JsonObject>;
+  articlesReadable: Settled<true>;
+  reads: ReadonlyMap<string, Promise<Settled<string>>>;
+  listing: Promise<Dirent[] | undefined>;
+}
+
+/** Reads a city's index, then starts reading every article it names; never rejects. */
+async function readCityFiles(load: PackLoad, cityDir: string): Promise<CityFiles> {
   const indexFile = path.join(cityDir, 'index.json');
-  const doc = await found.attempt(() => readJsonObject(pack, indexFile));
+  const articlesDir = path.join(cityDir, 'articles');
+  const checkArticles = settle(
+    load.io.run(() => {
+      realPathInside(load.pack, articlesDir);
+      return true as const;
+    }),
+  );
+  const doc = await settle(readJsonObject(load, indexFile, INDEX_LIMIT));
+  const articlesReadable = await checkArticles;
+  const reads = new Map<string, Promise<Settled<string>>>();
+  if (doc.ok && articlesReadable.ok) {
+    for (const [key, section] of Object.entries(doc.value)) {
+      if (key.includes('base') || !isObject(section) || !Array.isArray(section.data)) continue;
+      for (const entry of section.data) {
+        if (!isObject(entry)) continue;
+        const target = articleTarget(articlesDir, entry.article);
+        if (target.file !== undefined && !reads.has(target.file)) {
+          reads.set(target.file, settle(readPackText(load, target.file, ARTICLE_LIMIT)));
+        }
+      }
+    }
+  }
+  const listing = articlesReadable.ok ? listArticles(articlesDir) : Promise.resolve(undefined);
+  return { cityDir, indexFile, articlesDir, doc, articlesReadable, reads, listing };
+}
+
+async function loadCity(load: PackLoad, files: CityFiles, num: string): Promise<City | undefined> {
+  const { found } = load;
+  const { cityDir, indexFile } = files;
+  const doc = found.take(files.doc);
   if (doc === undefined) return undefined;
 
   const base = doc.base;
@@ -325,16 +416,13 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
     found.error(indexFile, 'base', 'missing or empty: the app ignores an index without it');
   }
 
-  const articlesDir = path.join(cityDir, 'articles');
-  const articlesReadable = await found.attempt(async () => {
-    await realPathInside(pack, articlesDir);
-    return true;
-  });
+  const articlesReadable = found.take(files.articlesReadable);
   const city: CityLoad = {
     cityDir,
     indexFile,
-    articlesDir: articlesReadable ? articlesDir : undefined,
+    articlesDir: articlesReadable ? files.articlesDir : undefined,
     articleOwners: new Map(),
+    reads: files.reads,
   };
   // No prototype: every member name, whatever it is, stays a plain member.
   const served = Object.create(null) as JsonObject;
@@ -368,6 +456,8 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
     const indexOwners = new Map<string, string>();
     const servedData: Json[] = [];
     for (const [i, entry] of data.entries()) {
+      // The checks are work of their own: a server that reloads goes on answering between them.
+      await load.io.run(() => undefined);
       const where = `${key}.data[${i}]`;
       if (!isObject(entry)) {
         found.error(indexFile, where, 'a place entry must be a record');
@@ -381,7 +471,7 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
           found.error(
             indexFile,
             `${where}.url`,
-            `"${url}" is already the url of ${firstOwner}; every place needs its own url`,
+            `${quoted(url)} is already the url of ${firstOwner}; every place needs its own url`,
           );
         } else {
           load.urlOwners.set(url, `${where} in ${indexFile}`);
@@ -397,7 +487,11 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
         const indexKey = String(index);
         const other = indexOwners.get(indexKey);
         if (other !== undefined) {
-          found.error(indexFile, `${where}.index`, `${indexKey} is also the index of ${other}`);
+          found.error(
+            indexFile,
+            `${where}.index`,
+            `${quoted(indexKey)} is also the index of ${other}`,
+          );
         } else {
           indexOwners.set(indexKey, where);
           if (content !== undefined) keyed.set(indexKey, content);
@@ -416,7 +510,7 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
   }
 
   warnThinLanguages(placeCounts, indexFile, found);
-  if (city.articlesDir !== undefined) await warnOrphanArticles(load, city);
+  if (city.articlesDir !== undefined) warnOrphanArticles(load, city, await files.listing);
 
   const indexJson = JSON.stringify(served);
   const loaded: City = {
@@ -488,7 +582,27 @@ function showMedia(load: PackLoad, address: string, file: string, member: string
   const city = /^\/media\/([^/]+)\//.exec(address)?.[1];
   // Its folder was refused already; every picture in it would be one more message of the same.
   if (city !== undefined && load.refusedMedia.has(city)) return;
-  load.found.error(file, member, `no media file answers "${address}"`);
+  load.found.error(file, member, `no media file answers ${quoted(address)}`);
+}
+
+/** Where an article named in an index lies, or why that name is refused. */
+function articleTarget(
+  articlesDir: string,
+  value: Json | undefined,
+): { file: string; problem?: undefined } | { file?: undefined; problem: string } {
+  if (typeof value !== 'string' || value === '') {
+    return { problem: 'missing: every place names its article file' };
+  }
+  const resolved = path.resolve(articlesDir, value);
+  if (
+    path.isAbsolute(value) ||
+    value.split(/[\\/]/).includes('..') ||
+    !resolved.startsWith(path.resolve(articlesDir) + path.sep)
+  ) {
+    return { problem: `${quoted(value)} must be a path inside the articles folder` };
+  }
+  if (!value.endsWith('.html')) return { problem: `${quoted(value)} must name an .html file` };
+  return { file: resolved };
 }
 
 /** Reads the article a place names; undefined when it cannot be had (the problem is recorded). */
@@ -505,54 +619,61 @@ async function placeArticle(
     return undefined;
   }
   if (articlesDir === undefined) return undefined;
-  const resolved = path.resolve(articlesDir, value);
-  if (
-    path.isAbsolute(value) ||
-    value.split(/[\\/]/).includes('..') ||
-    !resolved.startsWith(path.resolve(articlesDir) + path.sep)
-  ) {
-    found.error(indexFile, member, `"${value}" must be a path inside the articles folder`);
+  const target = articleTarget(articlesDir, value);
+  if (target.file === undefined) {
+    found.error(indexFile, member, target.problem);
     return undefined;
   }
-  if (!value.endsWith('.html')) {
-    found.error(indexFile, member, `"${value}" must name an .html file`);
-    return undefined;
-  }
+  const resolved = target.file;
   const owner = city.articleOwners.get(resolved);
   if (owner !== undefined) {
     found.error(indexFile, member, `already the article of ${owner}`);
     return undefined;
   }
   city.articleOwners.set(resolved, member.replace(/\.article$/, ''));
-  return found.attempt(() => readArticle(load, resolved, indexFile, member));
+  const read = await (city.reads.get(resolved) ??
+    settle(readPackText(load, resolved, ARTICLE_LIMIT)));
+  try {
+    return readArticle(load, read, resolved, indexFile, member);
+  } catch (error) {
+    if (!(error instanceof PackError)) throw error;
+    found.add(error);
+    return undefined;
+  }
 }
 
-async function readArticle(
+function readArticle(
   load: PackLoad,
+  read: Settled<string>,
   articleFile: string,
   indexFile: string,
   member: string,
-): Promise<ServedContent | undefined> {
-  let text: string;
-  try {
-    const real = await realPathInside(load.pack, articleFile);
-    if (real === undefined) throw new Error('missing');
-    text = await readFile(real, 'utf8');
-  } catch (error) {
-    if (error instanceof PackError) throw error;
-    throw new PackError(indexFile, member, `the article ${articleFile} is missing`);
+): ServedContent | undefined {
+  if (!read.ok) {
+    if (read.error instanceof PackError) throw read.error;
+    if (read.error instanceof MissingFile) {
+      throw new PackError(indexFile, member, `the article ${quoted(articleFile)} is missing`);
+    }
+    throw read.error;
   }
-  const article = parseArticle(text, articleFile);
+  const article = parseArticle(read.value, articleFile);
   const before = load.found.errors.length;
   for (const match of article.body.matchAll(MEDIA_REFERENCE)) {
     showMedia(load, match[1] ?? '', articleFile, 'content');
   }
   if (load.found.errors.length > before) return undefined;
-  const document =
+  const json = JSON.stringify(
     article.minutes === undefined
       ? { content: article.body, title: article.title }
-      : { content: article.body, title: article.title, minutes: article.minutes };
-  return { document, json: JSON.stringify(document) };
+      : { content: article.body, title: article.title, minutes: article.minutes },
+  );
+  // Only the text is kept: a catalogue's articles would otherwise sit in memory twice.
+  return {
+    json,
+    get document() {
+      return JSON.parse(json) as PlaceContent;
+    },
+  };
 }
 
 /** Languages with fewer places than the fullest one: often a translation not yet finished. */
@@ -574,11 +695,13 @@ function warnThinLanguages(counts: ReadonlyMap<string, number>, file: string, fo
   }
 }
 
-async function warnOrphanArticles(load: PackLoad, city: CityLoad) {
-  const articlesDir = city.articlesDir;
-  if (articlesDir === undefined || !(await isFolder(articlesDir))) return;
-  const entries = await readdir(articlesDir, { recursive: true, withFileTypes: true });
-  for (const entry of entries) {
+async function listArticles(articlesDir: string): Promise<Dirent[] | undefined> {
+  if (!(await isFolder(articlesDir))) return undefined;
+  return readdir(articlesDir, { recursive: true, withFileTypes: true });
+}
+
+function warnOrphanArticles(load: PackLoad, city: CityLoad, entries: Dirent[] | undefined): void {
+  for (const entry of entries ?? []) {
     if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
     const file = path.resolve(entry.parentPath, entry.name);
     if (!city.articleOwners.has(file)) {
@@ -596,46 +719,70 @@ interface PackMedia extends MediaFile {
   named: string;
 }
 
-async function loadMedia(load: PackLoad, mediaDir: string, num: string) {
-  const { pack, found } = load;
-  if (!(await isFolder(mediaDir))) return;
-  const readable = await found.attempt(async () => {
-    await realPathInside(pack, mediaDir);
-    return true;
-  });
-  if (!readable) {
+/** One entry of a media folder as read: the file to serve, or why it cannot be. */
+type MediaEntry = { name: string; media: PackMedia } | { name: string; error: unknown };
+
+/** A city's media folder, every entry looked at in parallel; undefined when there is none. */
+async function listMedia(load: PackLoad, mediaDir: string): Promise<MediaEntry[] | undefined> {
+  const { pack, io } = load;
+  if (!(await isFolder(mediaDir))) return undefined;
+  await io.run(() => realPathInside(pack, mediaDir));
+  const entries = await io.run(() => readdirSync(mediaDir, { withFileTypes: true }));
+  return Promise.all(
+    entries
+      .filter((entry) => !entry.name.startsWith('.'))
+      .map(async (entry): Promise<MediaEntry> => {
+        const file = path.join(mediaDir, entry.name);
+        try {
+          return { name: entry.name, media: await io.run(() => mediaFile(pack, file, entry.name)) };
+        } catch (error) {
+          return { name: entry.name, error };
+        }
+      }),
+  );
+}
+
+function mediaFile(pack: PackPlace, file: string, name: string): PackMedia {
+  const real = realPathInside(pack, file);
+  if (real === undefined) {
+    throw new PackError(file, '(file)', 'a symbolic link to nothing');
+  }
+  const info = statSync(real);
+  if (!info.isFile()) {
+    throw new PackError(file, '(file)', `${notAFile(info)}: the media folder holds files only`);
+  }
+  const contentType = MEDIA_TYPES[path.extname(name).toLowerCase()];
+  if (contentType === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
+    throw new PackError(
+      file,
+      '(file)',
+      `media are named with letters, digits, ".", "-" or "_" and end in ${Object.keys(MEDIA_TYPES).join(', ')}`,
+    );
+  }
+  // Served by this real path, which the server checks again before each read.
+  return { path: real, contentType, size: info.size, named: file };
+}
+
+/** Takes a city's media, in the folder's order, into the pack. */
+function takeMedia(load: PackLoad, listed: Settled<MediaEntry[] | undefined>, num: string): void {
+  const entries = load.found.take(listed);
+  if (!listed.ok) {
     load.refusedMedia.add(num);
     return;
   }
-  for (const entry of await readdir(mediaDir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const file = path.join(mediaDir, entry.name);
-    await found.attempt(async () => {
-      const real = await realPathInside(pack, file);
-      if (real === undefined) {
-        throw new PackError(file, '(file)', 'a symbolic link to nothing');
-      }
-      const info = await stat(real);
-      if (!info.isFile()) {
-        throw new PackError(file, '(file)', 'the media folder holds files only, no folders');
-      }
-      const contentType = MEDIA_TYPES[path.extname(entry.name).toLowerCase()];
-      if (contentType === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(entry.name)) {
-        throw new PackError(
-          file,
-          '(file)',
-          `media are named with letters, digits, ".", "-" or "_" and end in ${Object.keys(MEDIA_TYPES).join(', ')}`,
-        );
-      }
-      const media: PackMedia = {
-        // Served by this real path, which the server checks again before each read.
-        path: real,
-        contentType,
-        size: info.size,
-        named: file,
-      };
-      load.media.set(mediaPath(num, entry.name), media);
-    });
+  for (const entry of entries ?? []) {
+    if ('error' in entry) {
+      load.found.take({ ok: false, error: entry.error });
+      continue;
+    }
+    if (entry.media.size > EDGE_FILE_LIMIT) {
+      load.found.warn(
+        entry.media.named,
+        '(file)',
+        `${sizeText(entry.media.size)}, over the ${sizeText(EDGE_FILE_LIMIT)} that the edge serves as one file: the server serves it, the export refuses it`,
+      );
+    }
+    load.media.set(mediaPath(num, entry.name), entry.media);
   }
 }
 
@@ -683,21 +830,137 @@ function checkCodes(codes: Json, file: string, member: string, found: Findings) 
   }
 }
 
-async function readJsonObject(pack: PackPlace, file: string): Promise<JsonObject> {
+/** How large a file of each kind may be: past it the file is refused by name, never read. */
+export interface SizeLimit {
+  bytes: number;
+  /** What the file is, for the message: "an index". */
+  what: string;
+}
+
+export const INDEX_LIMIT: SizeLimit = { bytes: 256 * 1024 * 1024, what: 'an index' };
+export const ARTICLE_LIMIT: SizeLimit = { bytes: 16 * 1024 * 1024, what: 'an article' };
+export const DOCUMENT_LIMIT: SizeLimit = { bytes: 16 * 1024 * 1024, what: 'this document' };
+/** The largest file the edge platform serves as a static asset. */
+export const EDGE_FILE_LIMIT = 25 * 1024 * 1024;
+
+/** Sizes as an operator reads them: "2.1 GB", "25 MiB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  if (bytes >= 1e6) return `${(bytes / 1e6).toFixed(1)} MB`;
+  if (bytes >= 1e3) return `${(bytes / 1e3).toFixed(1)} kB`;
+  return `${bytes} bytes`;
+}
+
+/** A folder's real path, looked up once for all the files in it. */
+function realFolderInside(pack: PackPlace, folder: string): string | undefined {
+  const known = pack.folders?.get(folder);
+  if (known !== undefined) {
+    if ('error' in known) throw known.error;
+    return known.real;
+  }
+  try {
+    const real = realPathInside(pack, folder);
+    pack.folders?.set(folder, { real });
+    return real;
+  } catch (error) {
+    pack.folders?.set(folder, { error });
+    throw error;
+  }
+}
+
+/**
+ * Opens a file of the pack for reading, without waiting (opening a named pipe for reading would
+ * wait for a writer for ever, and hold the process past every signal). Its folder's real path
+ * is looked up once; the file itself is opened without following a link, and only a file that
+ * is a link is resolved on its own, so a link out of the pack is refused either way.
+ */
+function openInside(pack: PackPlace, file: string): number {
+  const folder = realFolderInside(pack, path.dirname(file));
+  if (folder === undefined) throw new MissingFile(file);
+  const flags = constants.O_RDONLY | constants.O_NONBLOCK;
+  try {
+    return openSync(path.join(folder, path.basename(file)), flags | constants.O_NOFOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw new MissingFile(file);
+  }
+  const real = realPathInside(pack, file);
+  if (real === undefined) throw new MissingFile(file);
+  try {
+    return openSync(real, flags);
+  } catch {
+    throw new MissingFile(file);
+  }
+}
+
+/** The file is not there, or cannot be opened: each caller says what that means for it. */
+class MissingFile extends Error {}
+
+function notAFile(info: Stats): string {
+  if (info.isDirectory()) return 'a folder, not a file';
+  if (info.isFIFO()) return 'a named pipe, not a file';
+  if (info.isSocket()) return 'a socket, not a file';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device, not a file';
+  return 'not a plain file';
+}
+
+/**
+ * The text of a plain file inside the pack. Only a regular file is read: what it is, and its
+ * size, are asked of the opened file itself.
+ */
+async function readPackText(
+  load: { pack: PackPlace; io: TimeSlices },
+  file: string,
+  limit: SizeLimit,
+): Promise<string> {
+  return load.io.run(() => {
+    const fd = openInside(load.pack, file);
+    try {
+      const info = fstatSync(fd);
+      if (!info.isFile()) throw new PackError(file, '(file)', notAFile(info));
+      if (info.size > limit.bytes) {
+        throw new PackError(
+          file,
+          '(file)',
+          `${sizeText(info.size)}, over the ${sizeText(limit.bytes)} that ${limit.what} may have`,
+        );
+      }
+      // One read of the size just asked: a file that grows meanwhile is read as it was.
+      const buffer = Buffer.allocUnsafe(info.size);
+      let filled = 0;
+      while (filled < info.size) {
+        const bytesRead = readSync(fd, buffer, filled, info.size - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.toString('utf8', 0, filled);
+    } catch (error) {
+      if (error instanceof PackError) throw error;
+      throw new MissingFile(file);
+    } finally {
+      closeSync(fd);
+    }
+  });
+}
+
+async function readJsonObject(
+  load: { pack: PackPlace; io: TimeSlices },
+  file: string,
+  limit: SizeLimit,
+): Promise<JsonObject> {
   let text: string;
   try {
-    const real = await realPathInside(pack, file);
-    if (real === undefined) throw new Error('missing');
-    text = await readFile(real, 'utf8');
+    text = await readPackText(load, file, limit);
   } catch (error) {
-    if (error instanceof PackError) throw error;
-    throw new PackError(file, '(file)', 'missing or unreadable');
+    if (error instanceof MissingFile) throw new PackError(file, '(file)', 'missing or unreadable');
+    throw error;
   }
   let doc: unknown;
   try {
     doc = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new PackError(file, '(document)', `not valid JSON: ${(error as Error).message}`);
+    // The parser's message quotes a piece of the text, which may hold anything.
+    throw new PackError(file, '(document)', `not valid JSON: ${quoted((error as Error).message)}`);
   }
   if (!isObject(doc as Json)) {
     throw new PackError(file, '(document)', 'must be a JSON record');

@@ -10,9 +10,11 @@ import {
 } from '../bulk/bulkContent';
 import { packPictureReader } from '../bulk/packPictures';
 import type { ContentPack } from '../pack/contentPack';
+import type { LivePack } from '../pack/livePack';
 import { fill } from '../publicDocuments';
 import { RequestError } from '../requestErrors';
 import { chooseEncoding } from './acceptEncoding';
+import { noneMatchHits } from './entityTags';
 import { publicBaseOf } from './contentRoutes';
 import { DOCUMENT_CACHE } from './requestSchemas';
 
@@ -31,14 +33,17 @@ interface Encoded {
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+interface BulkState {
+  languages: Map<string, BulkLanguage>;
+  encoded: (base: string, key: string, make: () => string) => Encoded;
+}
+
 /**
- * The bulk answer of each city and language: the manifest and its parts, cut when the pack is
- * loaded, filled with the public address and compressed on the thread pool once per address.
+ * The bulk answer of each city and language of one pack: the manifest and its parts, cut when the
+ * pack is readied, filled with the public address and compressed on the thread pool once per
+ * address.
  */
-export function bulkRoutes(
-  app: FastifyInstance,
-  { pack, publicUrl }: { pack: ContentPack; publicUrl?: string },
-): void {
+function bulkState(app: FastifyInstance, pack: ContentPack): BulkState {
   const languages = new Map<string, BulkLanguage>();
   const pictureOf = packPictureReader(pack);
   for (const city of pack.cities.values()) {
@@ -86,9 +91,34 @@ export function bulkRoutes(
     forBase?.set(key, copy);
     return copy;
   };
+  return { languages, encoded };
+}
 
-  app.get(`/${pack.family}/:city/bulk/*`, async (request, reply) => {
-    const address = parseBulkAddress(pack.family, request.url.split('?')[0] ?? '');
+/**
+ * The bulk answer of each city and language of the pack being served; a reload readies the new
+ * pack's before it is swapped in.
+ */
+export function bulkRoutes(
+  app: FastifyInstance,
+  { live, publicUrl }: { live: LivePack; publicUrl?: string },
+): void {
+  const states = new WeakMap<ContentPack, BulkState>();
+  const stateOf = (pack: ContentPack): BulkState => {
+    let state = states.get(pack);
+    if (state === undefined) {
+      state = bulkState(app, pack);
+      states.set(pack, state);
+    }
+    return state;
+  };
+  live.onPrepare((pack) => {
+    stateOf(pack);
+  });
+  const family = live.current.family;
+
+  app.get(`/${family}/:city/bulk/*`, async (request, reply) => {
+    const { languages, encoded } = stateOf(live.current);
+    const address = parseBulkAddress(family, request.url.split('?')[0] ?? '');
     if (address === undefined) throw new RequestError(404, 'not a bulk address');
     const language = languages.get(`${address.city}/${address.language}`);
     if (language === undefined) {
@@ -113,8 +143,14 @@ export function bulkRoutes(
     reply
       .header('cache-control', DOCUMENT_CACHE)
       .header('etag', copy.etag)
-      .header('vary', 'Accept-Encoding');
-    if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send();
+      // A part names the pictures under the address it was asked at, unless that is configured.
+      .header(
+        'vary',
+        publicUrl === undefined && address.kind === 'part'
+          ? 'Accept-Encoding, Host'
+          : 'Accept-Encoding',
+      );
+    if (noneMatchHits(request.headers['if-none-match'], copy.etag)) return reply.code(304).send();
     const br = await copy.br;
     const encoding = chooseEncoding(
       request.headers['accept-encoding'],

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,4 +74,32 @@ describe('media read from disk at each request', () => {
       }
     },
   );
+});
+
+describe('media sent from disk', () => {
+  it('when a picture is large, then it is sent whole with its length, read as it goes', async () => {
+    const { server, dir } = await serving();
+    const file = path.join(dir, '7', 'media', 'harbour.png');
+    const size = 40 * 1024 * 1024 + 3;
+    const bytes = Buffer.alloc(size, 7);
+    bytes.write('end', size - 3);
+    await writeFile(file, bytes);
+    const res = await fetch(`${server.base}/media/7/harbour.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(size));
+    const got = Buffer.from(await res.arrayBuffer());
+    expect(got.length).toBe(size);
+    expect(got.subarray(size - 3).toString()).toBe('end');
+  });
+
+  it('when a picture is put in place as a named pipe after the start, then it is refused at once', async () => {
+    const { server, dir } = await serving();
+    const file = path.join(dir, '7', 'media', 'harbour.png');
+    await rm(file);
+    execFileSync('mkfifo', [file]);
+    const res = await fetch(`${server.base}/media/7/harbour.png`, {
+      signal: AbortSignal.timeout(5000),
+    });
+    expect(res.status).toBe(404);
+  });
 });

@@ -3,7 +3,7 @@ import type { ContentPack } from '../pack/contentPack';
 import { privacyPage } from '../privacyPage';
 import { PAGE_POLICY, privacyQuerySchema, type PrivacyQuery } from './requestSchemas';
 
-export function privacyRoutes(app: FastifyInstance, pack: ContentPack): void {
+export function privacyRoutes(app: FastifyInstance, live: { readonly current: ContentPack }): void {
   app.get<{ Querystring: PrivacyQuery }>(
     '/tos',
     { schema: { querystring: privacyQuerySchema } },
@@ -11,7 +11,7 @@ export function privacyRoutes(app: FastifyInstance, pack: ContentPack): void {
       const appId = request.query.app ?? '';
       // The city number is the first run of digits in the package identifier.
       const num = /\d+/.exec(appId)?.[0];
-      const cityName = num === undefined ? undefined : pack.cities.get(num)?.name;
+      const cityName = num === undefined ? undefined : live.current.cities.get(num)?.name;
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')

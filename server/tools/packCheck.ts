@@ -1,4 +1,5 @@
 import { cityNumbers, parseArgs } from '../commandLineOptions';
+import { platformLimits } from '../export/platformLimits';
 import { inspectPack } from '../pack/loadPack';
 import { UsageError, type CommandOutput } from './commandOutput';
 
@@ -8,7 +9,9 @@ Checks the whole pack in DIR as the server does before it starts, and lists ever
 once, each with its file and member:
   error    the server refuses the pack until it is mended
   warning  legal but probably a slip: an article no place points to, a picture nothing shows,
-           a place without index, a language with fewer places than another
+           a place without index, a language with fewer places than another; or what the
+           edge platform would not take from an export: a file over 25 MiB, more files than
+           its plans allow
 
   --city N  only city N (again, or N,M, for several): its index, articles and pictures, and the
             pack's own files. Quicker in a pack of many cities; a url used by another city and
@@ -38,10 +41,16 @@ export async function runCheck(args: readonly string[], out: CommandOutput): Pro
 
   const cities = values.city === undefined ? undefined : cityNumbers(values.city);
   const report = await inspectPack(dir, cities === undefined ? {} : { cities });
+  // What the edge platform takes, beside what the server takes: a pack may be served by both.
+  const edge = report.pack === undefined ? [] : Object.values(platformLimits(report.pack)).flat();
+  const warnings = [
+    ...report.warnings.map((warning) => warning.message),
+    ...edge.map((line) => `${dir}: (export): ${line}`),
+  ];
   for (const error of report.errors) out.log(`error    ${error.message}`);
-  for (const warning of report.warnings) out.log(`warning  ${warning.message}`);
+  for (const warning of warnings) out.log(`warning  ${warning}`);
 
-  const counts = `${plural(report.errors.length, 'error')}, ${plural(report.warnings.length, 'warning')}`;
+  const counts = `${plural(report.errors.length, 'error')}, ${plural(warnings.length, 'warning')}`;
   const what =
     cities === undefined ? dir : `${dir}, ${plural(cities.length, 'city')} ${cities.join(', ')}`;
   if (report.errors.length > 0) {

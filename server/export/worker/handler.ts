@@ -10,6 +10,7 @@ import {
   type AddressBody,
   type StaticBody,
 } from '../../routes/requestSchemas';
+import { noneMatchHits, weakTag } from '../../routes/entityTags';
 import { judgePath } from '../../safePath';
 import { ownRootPath, requestBase } from '../../publicAddress';
 import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
@@ -76,6 +77,9 @@ export function createWorker(content: WorkerContent): GuideWorker {
   const byUrl = new Map(content.byUrl);
   const media = new Set(content.media);
   const indexPath = new RegExp(`^/${content.family}/[^/]+/index\\.json$`);
+  const adsPath = `/${content.family}/check-ads.json`;
+  // Without a public address, the index names the address each request came to.
+  const indexVary = content.publicUrl === undefined ? 'Accept-Encoding, Host' : 'Accept-Encoding';
 
   /** The address the documents name: the export's public address, or the request's own. */
   function publicBase(url: URL): string {
@@ -87,6 +91,8 @@ export function createWorker(content: WorkerContent): GuideWorker {
 
   async function answer(request: Request, env: WorkerEnv): Promise<Response> {
     const url = new URL(request.url);
+    // Routed as the server's router does: an escaped letter or digit is that letter or digit.
+    url.pathname = decodeUnreserved(url.pathname);
     const verdict = judgePath(url.pathname);
     if (verdict !== 'ok') {
       throw new Refusal(
@@ -108,7 +114,18 @@ export function createWorker(content: WorkerContent): GuideWorker {
     }
     if (method === 'GET' || method === 'HEAD') {
       if (url.pathname === '/img') return image(url, env, request);
-      if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
+      if (indexPath.test(url.pathname)) {
+        return document(
+          request,
+          url,
+          env,
+          (text) => fill(indexTemplate(text), publicBase(url)),
+          indexVary,
+        );
+      }
+      if (url.pathname === adsPath) {
+        return document(request, url, env, (text) => text, 'Accept-Encoding');
+      }
       if (url.pathname === '/tos') return privacy(url);
       if (url.pathname === '/health') return health(env, url);
       if (url.pathname.startsWith('/updates/')) return update(request, env, url);
@@ -240,22 +257,31 @@ async function placeContent(
 }
 
 /**
- * A city's index with the pack's root paths under the public address. The published file keeps
- * them as root paths; its cache headers come along, and the ETag is the answer's own.
+ * A GET document of the family (a city's index, the ads configuration) as the server answers
+ * it: the published file made into the answer by `made` (the index's root paths come under the
+ * public address), its cache headers kept, with the answer's own weak tag, and 304 when the
+ * client holds it. The edge compresses the answer on its way out.
  */
-async function index(request: Request, env: WorkerEnv, base: string): Promise<Response> {
-  const stored = await env.ASSETS.fetch(new Request(request.url));
+async function document(
+  request: Request,
+  url: URL,
+  env: WorkerEnv,
+  made: (text: string) => string,
+  vary: string,
+): Promise<Response> {
+  const stored = await env.ASSETS.fetch(new Request(url));
   if (stored.status === 404) throw new Refusal(404, 'not found');
-  if (!stored.ok) throw new Error(`the published index answered ${stored.status}`);
-  const json = fill(indexTemplate(await stored.text()), base);
+  if (!stored.ok) throw new Error(`the published document answered ${stored.status}`);
+  const json = made(await stored.text());
   const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(json));
   const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const etag = `"${hex.slice(0, 20)}"`;
+  const etag = weakTag(hex);
   const headers = new Headers(stored.headers);
   headers.set('etag', etag);
   headers.set('content-type', JSON_TYPE);
+  headers.set('vary', vary);
   headers.delete('content-length');
-  if (request.headers.get('if-none-match') === etag) {
+  if (noneMatchHits(request.headers.get('if-none-match') ?? undefined, etag)) {
     return new Response(null, { status: 304, headers });
   }
   return new Response(request.method === 'HEAD' ? null : json, { headers });
@@ -329,7 +355,10 @@ function preflight(): Response {
  */
 async function readBody(request: Request, schema: Schema): Promise<unknown> {
   const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > BODY_LIMIT) throw new Refusal(413, 'body too large (the limit is 1 MB)');
+  if (declared > BODY_LIMIT) {
+    await drain(request);
+    throw new Refusal(413, 'body too large (the limit is 1 MB)');
+  }
   const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
   const text = await readLimited(request);
   if (type === '' && text === '') return checked(undefined, schema);
@@ -349,6 +378,32 @@ function checked(value: unknown, schema: Schema): unknown {
   return value;
 }
 
+/**
+ * How much of a refused body is read and thrown away. A body left unread makes the runtime
+ * reset the connection, and with it the client's next request on it; past this much, a client
+ * that sends a body so far over the limit loses its connection.
+ */
+const DRAIN_LIMIT = 8 * BODY_LIMIT;
+
+/** Reads what is left of a refused body, up to DRAIN_LIMIT, keeping none of it. */
+async function drain(request: Request, reader = request.body?.getReader()): Promise<void> {
+  if (reader === undefined) return;
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.byteLength;
+      if (size > DRAIN_LIMIT) {
+        await reader.cancel();
+        return;
+      }
+    }
+  } catch {
+    // A body that cannot be read to its end: nothing more to keep the connection for.
+  }
+}
+
 /** The body as text, stopping at the limit even when no length was declared. */
 async function readLimited(request: Request): Promise<string> {
   if (request.body === null) return '';
@@ -356,11 +411,19 @@ async function readLimited(request: Request): Promise<string> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The runtime could not make out the body (a bad chunk size, a body shorter than its
+      // length): the client's request is at fault, as the server says.
+      throw new Refusal(400, 'malformed request body');
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > BODY_LIMIT) {
-      await reader.cancel();
+      await drain(request, reader);
       throw new Refusal(413, 'body too large (the limit is 1 MB)');
     }
     chunks.push(value);
@@ -431,6 +494,14 @@ function withCommonHeaders(response: Response): Response {
     status: response.status,
     statusText: response.statusText,
     headers,
+  });
+}
+
+/** The path with every escaped unreserved character (letter, digit, "-", ".", "_", "~") written plainly. */
+function decodeUnreserved(pathname: string): string {
+  return pathname.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return /^[A-Za-z0-9._~-]$/.test(char) ? char : escape;
   });
 }
 

@@ -27,8 +27,11 @@ export function schemaProblem(value: unknown, schema: Schema, where: string): st
       return stringProblem(value, schema, where);
     case 'number':
     case 'integer': {
+      // The server's validator takes no infinity (1e400 in JSON) for a number.
       const fits =
-        typeof value === 'number' && (schema.type === 'number' || Number.isInteger(value));
+        typeof value === 'number' &&
+        Number.isFinite(value) &&
+        (schema.type === 'number' || Number.isInteger(value));
       if (!fits) return `${where} must be ${schema.type}`;
       if (schema.minimum !== undefined && value < schema.minimum) {
         return `${where} must be >= ${schema.minimum}`;
