@@ -181,4 +181,17 @@ describe('reloading a pack while it is served', () => {
     expect((await second).ok).toBe(true);
     expect(live.current.byUrl.get(HARBOUR)?.document.title).toBe('The harbour 1');
   });
+
+  it('when the pack is reloaded, then the bulk answer of a language is the new pack\'s', async () => {
+    const { pack, server, reloader } = await serving();
+    const harbourLine = async () => {
+      const res = await fetch(`${server.base}/orvex/7/bulk/en/0.ndjson`);
+      expect(res.status).toBe(200);
+      return (await res.text()).split('\n').find((line) => line.includes(HARBOUR)) ?? '';
+    };
+    expect(await harbourLine()).toContain('The harbour 0');
+    await writeVersion(pack, 1);
+    expect(await reloader.reload()).toMatchObject({ ok: true });
+    expect(await harbourLine()).toContain('The harbour 1');
+  });
 });
