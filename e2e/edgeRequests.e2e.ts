@@ -6,6 +6,7 @@ import { DEMO_PACK_DIR } from '../server/cli';
 import { ASSETS_DIR, exportPack, WRANGLER_CONFIG } from '../server/export/exportPack';
 import { loadPack } from '../server/pack/loadPack';
 import { startWorker, type RunningWorker } from '../server/testing/worker';
+import type { BrowserContext, Request } from '@playwright/test';
 import { expect, pickLanguage, test } from './helpers';
 
 // Which of the app's requests run the exported Worker, and which the platform answers from its
@@ -45,6 +46,40 @@ function runsWorker(pathname: string): boolean {
   return first || !existsSync(path.join(outDir, ASSETS_DIR, decodeURIComponent(pathname)));
 }
 
+/** How long nothing may start or end before a phase counts as over. */
+const QUIET_MS = 1000;
+
+/**
+ * Follows every request of the browser context, the service worker's own included, to tell when a
+ * phase is over. Playwright's "networkidle" cannot tell within one document: once a page was idle,
+ * its later requests end without starting the count to idle again; the next check that finds the
+ * page busy (here: the article frame's document arriving) takes the idle mark away, and only a
+ * request of the page that ends after that check brings it back. The article's picture, fetched to
+ * be kept, ends about when the frame arrives: when it ends first, the wait never ends.
+ */
+function followRequests(context: BrowserContext) {
+  const open = new Set<Request>();
+  let last = Date.now();
+  const started = (request: Request) => {
+    open.add(request);
+    last = Date.now();
+  };
+  const ended = (request: Request) => {
+    open.delete(request);
+    last = Date.now();
+  };
+  context.on('request', started);
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return {
+    /** The requests under way, and whether none has started or ended for QUIET_MS. */
+    state: () => ({
+      open: [...open].map((request) => `${request.method()} ${request.url()}`),
+      quiet: open.size === 0 && Date.now() - last >= QUIET_MS,
+    }),
+  };
+}
+
 test('when the app starts from the exported Worker, then a first start, a returning start and an article run the Worker only for content', async ({
   page,
   context,
@@ -58,6 +93,17 @@ test('when the app starts from the exported Worker, then a first start, a return
     if (url.origin !== base || response.fromServiceWorker()) return;
     seen.push(`${response.request().method()} ${url.pathname}`);
   });
+  const traffic = followRequests(context);
+  const workerRequests = () => seen.filter((r) => runsWorker(r.split(' ')[1] ?? ''));
+  /** Waits for a phase's known Worker requests, then for the browser to make no more. */
+  const settle = async (expected: string[]) => {
+    await expect
+      .poll(workerRequests, { message: 'the Worker requests of this phase' })
+      .toEqual(expect.arrayContaining(expected));
+    await expect
+      .poll(traffic.state, { message: 'no request under way or just ended', intervals: [100] })
+      .toEqual({ open: [], quiet: true });
+  };
   const take = () => {
     const all = seen;
     seen = [];
@@ -72,19 +118,19 @@ test('when the app starts from the exported Worker, then a first start, a return
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.waitForLoadState('networkidle');
+  await settle(['GET /', 'GET /orvex/12/index.json', 'GET /orvex/check-ads.json']);
   const first = take();
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Belém Tower' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await settle(['GET /orvex/check-ads.json']);
   const returning = take();
 
   await page.getByRole('button', { name: 'Belém Tower', exact: true }).click();
   await expect(page.frameLocator('iframe.article-frame').locator('h1.reader-title')).toHaveText(
     'Belém Tower',
   );
-  await page.waitForLoadState('networkidle');
+  await settle(['POST /static']);
   const article = take();
 
   expect([...new Set(first.worker)].sort()).toEqual([
