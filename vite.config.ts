@@ -130,6 +130,9 @@ export default defineConfig({
   define: {
     __GUIDE_BUILD__: JSON.stringify(build),
     __GUIDE_VERSION__: JSON.stringify(version),
+    // The test-ad kit is compiled only into the builds that may draw it, and into the unit tests
+    // that check the choice: a production script does not carry it.
+    __GUIDE_TEST_ADS_KIT__: JSON.stringify(build.testAds || process.env.VITEST !== undefined),
   },
   build: {
     // Parallel browser-test runs build to their own folders.

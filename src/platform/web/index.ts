@@ -54,7 +54,7 @@ export function createWebPlatform(
     updates: new WebUpdates({ takeOverAsked: options.takeOverAsked === true, logger }),
     analytics: new WebAnalytics(logger, build.analytics),
     // The labelled test kit only where the build asks for it: no real user sees a fake ad.
-    ads: build.testAds ? new WebAds() : new NoFillAds(),
+    ads: __GUIDE_TEST_ADS_KIT__ && build.testAds ? new WebAds() : new NoFillAds(),
     random: new WebRandom(),
     clock: new WebClock(),
     logger,
