@@ -254,7 +254,7 @@ export function VirtualList({
               data-index={item.index}
               ref={virtualizer?.measureElement}
               className="virtual-list__row"
-              style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
+              style={{ top: item.start - headHeight }}
             >
               {rowAt(item.index)}
             </div>
