@@ -40,7 +40,7 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     logger,
     language: () => main?.basic.language,
   });
-  main = new MainStore({ storage, alert, html, logger, content });
+  main = new MainStore({ storage, alert, html, logger, content, clock });
   const favourites = new FavouritesStore({ storage, logger });
   const history = new HistoryStore({ storage, logger });
   const search = new SearchStore({ main, logger, locale: settings.lang });
