@@ -10,8 +10,12 @@
  * - main-thread time from the navigation to the first card of the returning visit, and of a later
  *   start (the browser would write a compiled-code cache for the scripts in the first return
  *   only; the app's worker answers so that it writes none, and the two should agree);
- * - a search keystroke to its results drawn, over 5,000 places;
+ * - for both, the ratio app / bare page of each run, as a median and the spread over the runs;
+ * - how far the screen moved during each returning start (the browser's layout-shift score, up to
+ *   two seconds after the first card);
  * - the main script's bytes on the wire, with the encoding the server chose.
+ * The search keystroke, the fling through a long list and the big cities have bench files of
+ * their own (*.phone.bench.ts).
  */
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,11 +39,11 @@ import {
   watchFirstPaintOf,
 } from './browserApp';
 import { SLOW_4G, type LinkProxy } from './linkProxy';
-import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ADS_PATH = '/orvex/check-ads.json';
 const BARE_PAGE = 'bench-bare.html';
+const SHIFT_WATCH_MS = 2000;
 
 /**
  * The floor of a returning start: the two things the list must have (the stored index, and the
@@ -148,15 +152,6 @@ function mainThreadBefore(trace: Buffer, untilMs: number): number {
   return total / 1000;
 }
 
-/** The browser reports no Event Timing entry under 16 ms: say how many keystrokes had one. */
-function eventFigure(events: number[], strokes: number): string {
-  if (events.length === 0) return 'under 16 ms';
-  const median = `${Math.round(medianOf(events))} ms`;
-  return events.length === strokes
-    ? median
-    : `${median} in ${String(events.length)} of ${String(strokes)}, the rest under 16 ms`;
-}
-
 /**
  * One returning start of the app or the bare page in `context`: the HTTP cache emptied and the
  * link's connections closed, timed from the navigation to the first card drawn.
@@ -165,6 +160,12 @@ async function timeStart(context: BrowserContext, which: 'app' | 'bare', link: L
   const { page, cdp } = await slowedPage(context);
   await cdp.send('Network.clearBrowserCache');
   await watchFirstPaintOf(page, '.place-tile');
+  await page.addInitScript(`(() => {
+    window.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__shift += entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  })();`);
   link.dropConnections();
   const before = await mainThread(cdp);
   const browser = context.browser();
@@ -173,15 +174,27 @@ async function timeStart(context: BrowserContext, which: 'app' | 'bare', link: L
   await page.goto(which === 'app' ? './' : `./${BARE_PAGE}`);
   const card = await firstPaint(page);
   const after = await mainThread(cdp);
+  const work = mainThreadBefore(await browser.stopTracing(), card);
+  // The list's later steps (the virtualizer, the banners' boxes) may still move what is shown.
+  await page.waitForTimeout(SHIFT_WATCH_MS);
   return {
     page,
     card,
-    work: mainThreadBefore(await browser.stopTracing(), card),
+    work,
+    shift: await page.evaluate<number>('window.__shift'),
     counted: after.task - before.task,
     script: after.script - before.script,
     longest: await longestTask(page),
     controlled: await page.evaluate(() => Boolean(navigator.serviceWorker.controller)),
   };
+}
+
+/** A median ratio, with the lowest and highest of the runs. */
+function ratioFigure(ratios: number[]): string {
+  return (
+    `${medianOf(ratios).toFixed(2)} (runs ${Math.min(...ratios).toFixed(2)} to ` +
+    `${Math.max(...ratios).toFixed(2)})`
+  );
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -232,6 +245,7 @@ try {
   const counted = { app: [] as number[], bare: [] as number[] };
   const script = { app: [] as number[], bare: [] as number[] };
   const longest = { app: [] as number[], bare: [] as number[] };
+  const shift = { app: [] as number[], bare: [] as number[] };
   const laterWork: number[] = [];
   const laterLongest: number[] = [];
   const laterCards: number[] = [];
@@ -251,6 +265,7 @@ try {
       counted[which].push(start.counted);
       script[which].push(start.script);
       longest[which].push(start.longest);
+      shift[which].push(start.shift);
       if (which === 'app') {
         if (!start.controlled) uncontrolled += 1;
         await start.page.close();
@@ -266,25 +281,10 @@ try {
     await bareContext.close();
   }
 
-  // Search: the link does not enter a keystroke, so the page talks to the server directly.
-  const searchContext = await phoneContext({
-    browser,
-    origin: app.serverOrigin,
-  });
-  const setupSearch = await searchContext.newPage();
-  await seedStorage(setupSearch, {
-    [KEYS.mySoul]: bigIndex(),
-    [KEYS.basic]: { language: 'en', style: true },
-  });
-  await setupSearch.close();
-  const { page: searchPage } = await slowedPage(searchContext);
-  await searchPage.goto('./');
-  await searchPage.locator('.place-tile').first().waitFor();
-  const keys = await timeKeystrokes(searchPage, 5 * RUNS);
-  await searchContext.close();
-
   const appCard = medianOf(returning.app);
   const bareCard = medianOf(returning.bare);
+  const cardRatios = returning.app.map((value, run) => value / (returning.bare[run] ?? NaN));
+  const workRatios = work.app.map((value, run) => value / (work.bare[run] ?? NaN));
   const main = wire[0];
   const scriptSize = statSync(path.join(DIST, mainScript)).size;
   const encodings = [...new Set(wire.map((entry) => entry.encoding))].join(', ');
@@ -295,8 +295,9 @@ try {
     ],
     [
       'returning visit: first card (HTTP cache cold)',
-      `${millis(appCard)}; bare page ${millis(bareCard)}; ratio ${(appCard / bareCard).toFixed(2)}`,
+      `${millis(appCard)}; bare page ${millis(bareCard)}`,
     ],
+    ['first card, ratio app / bare page of each run', ratioFigure(cardRatios)],
     [
       `main-thread time, navigation to first card, returning, ${String(CPU_SLOWDOWN)}x CPU`,
       `${millis(medianOf(work.app))} (script ${millis(medianOf(script.app))}, longest task ` +
@@ -304,18 +305,18 @@ try {
         `the browser's counters, read once the card is seen: ${millis(medianOf(counted.app))}, ` +
         `bare page ${millis(medianOf(counted.bare))})`,
     ],
+    ['main-thread time, ratio app / bare page of each run', ratioFigure(workRatios)],
+    [
+      'layout shift of a returning start (CLS)',
+      `${medianOf(shift.app).toFixed(3)} (worst ${Math.max(...shift.app).toFixed(3)}); ` +
+        `bare page ${medianOf(shift.bare).toFixed(3)}`,
+    ],
     [
       'the same, a later start',
       `${millis(medianOf(laterWork))} (longest task ${millis(medianOf(laterLongest))}; ` +
         // A median hides a start that hung.
         `the slowest first card of all the returning starts: ` +
         `${millis(Math.max(...returning.app, ...laterCards))})`,
-    ],
-    [
-      `search keystroke to results drawn, ${PLACES.toLocaleString('en')} places, ${String(CPU_SLOWDOWN)}x CPU`,
-      `${keys.drawn.length ? medianOf(keys.drawn).toFixed(1) : 'n/a'} ms (event ` +
-        `${eventFigure(keys.events, keys.drawn.length)}` +
-        `, worst ${millis(Math.max(...keys.drawn))})`,
     ],
     [
       'bytes of the main script on the wire',

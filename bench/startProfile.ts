@@ -7,7 +7,9 @@
  *   through the build's source maps;
  * - the long tasks (50 ms or more) with their start times and the app's start marks.
  * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
- * PROFILE_DETAIL=functions the same by function.
+ * PROFILE_DETAIL=functions the same by function. PROFILE_PLACES=50000 profiles a made-up city of
+ * that many places instead of the demo city; PROFILE_AFTER_MS=2000 goes on that long past the
+ * first card.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,8 +27,10 @@ import {
   watchFirstPaintOf,
 } from './browserApp';
 import { SLOW_4G } from './linkProxy';
+import { cityOf } from './madeUpCity';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const AFTER_MS = Number(process.env.PROFILE_AFTER_MS ?? 0);
 const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
 
 interface ProfileNode {
@@ -208,7 +212,9 @@ const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'
 const { browser, proxy } = app;
 if (!proxy) throw new Error('the profile needs the link proxy');
 try {
-  const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
+  const places = Number(process.env.PROFILE_PLACES ?? 0);
+  const index: unknown =
+    places > 0 ? cityOf(places) : await (await fetch(proxy.origin + INDEX_PATH)).json();
   const kinds = new Map<string, number[]>();
   const sources = new Map<string, number[]>();
   for (let run = 0; run < RUNS; run += 1) {
@@ -245,6 +251,7 @@ try {
     proxy.dropConnections();
     await page.goto('./');
     const card = await firstPaint(page);
+    if (AFTER_MS > 0) await page.waitForTimeout(AFTER_MS);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
@@ -259,7 +266,7 @@ try {
       `run ${String(run + 1)}: first card at ${String(Math.round(card))} ms; marks: ${marks.join(', ')}` +
         `; long tasks [start, ms]: ${JSON.stringify(long)}`,
     );
-    addRuns(kinds, taskKinds(trace.traceEvents, card, profile));
+    addRuns(kinds, taskKinds(trace.traceEvents, card + AFTER_MS, profile));
     addRuns(sources, selfTimes(profile));
     await context.close();
   }

@@ -47,6 +47,7 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     logger,
     content,
     savedPlaces: platform.savedPlaces,
+    clock,
   });
   const favourites = new FavouritesStore({ storage, logger, alert, clock });
   const history = new HistoryStore({ storage, logger, alert, clock });

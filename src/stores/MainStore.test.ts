@@ -76,6 +76,31 @@ describe('getMySoul', () => {
     },
   );
 
+  it('when a big stored index holds one unreadable place, then the rest is used, while the screen gets its turns', async () => {
+    const entries = Array.from({ length: 6_000 }, (_, n) =>
+      JSON.stringify({
+        url: `https://guide.test/${String(n)}`,
+        index: n,
+        title: `Place ${String(n)}`,
+      }),
+    );
+    entries.splice(3_000, 0, '{"url":"https://guide.test/bad","title":Bad}');
+    const text = `{"base":"v1","en":{"data":[${entries.join(',')}]}}`;
+    const { main, platform } = fakeServices({ [KEYS.mySoul]: text });
+    // Each reading of the clock a few ms later: a slow phone.
+    let time = 0;
+    vi.spyOn(platform.clock, 'now').mockImplementation(() => (time += 4));
+    const pause = vi.spyOn(platform.clock, 'setTimeout');
+    await main.getMySoul();
+    const data = (main.mySoul.en as { data: Array<{ url: string }> }).data;
+    expect(data).toHaveLength(6_000);
+    expect(data.some((place) => place.url === 'https://guide.test/bad')).toBe(false);
+    expect(Object.isFrozen(data[0])).toBe(true);
+    expect(pause.mock.calls.length).toBeGreaterThan(2);
+    expect(platform.logger.messages.join('\n')).toContain('1 unreadable record(s) left out');
+    expect(platform.storage.values.get(KEYS.mySoul)).toBe(text);
+  });
+
   it('when the storage read fails, then nothing is downloaded', async () => {
     const { main, platform } = fakeServices();
     platform.storage.failReads();

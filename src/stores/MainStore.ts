@@ -8,15 +8,17 @@ import {
   type PlaceContent,
   type PlaceEntry,
 } from '../content/types';
+import { parseJsonInSlices } from '../content/slicedJson';
 import type {
   AlertPort,
+  ClockPort,
   HtmlPort,
   LoggerPort,
   SavedPlacesPort,
   StoragePort,
 } from '../platform/ports';
 import { KEYS } from './keys';
-import { parseStoredList, parseStoredPlaces, parseStoredRecord } from './stored';
+import { parseStoredList, parseStoredPlaces, parseStoredRecord, StoredValueError } from './stored';
 
 export const DATA_ALERT = 'ERROR: DATA';
 export const STORE_ALERT = 'ERROR: INTERNET(3)';
@@ -47,7 +49,12 @@ export interface MainStoreDeps {
   content: Pick<ContentService, 'GetSoul' | 'GetContent'>;
   /** The places saved for offline, one record each, looked up after the content cache. */
   savedPlaces: SavedPlacesPort;
+  /** Times the slices of a big stored index's parse; without it a slice never ends early. */
+  clock?: Pick<ClockPort, 'now' | 'setTimeout'>;
 }
+
+/** A slice of a big index's parse: well under a long task (50 ms) at a phone's speed. */
+const INDEX_SLICE_MS = 12;
 
 /** The app-wide watched state: the city's index, the content cache, the user's basics, the gates. */
 export class MainStore {
@@ -108,7 +115,7 @@ export class MainStore {
     try {
       stored = await storage.getItem(KEYS.mySoul);
       if (stored !== null) {
-        const index = deepFreeze(parseStoredRecord(KEYS.mySoul, stored));
+        const index = deepFreeze(await this.parseIndex(stored));
         runInAction(() => (this.mySoul = index));
         return;
       }
@@ -118,6 +125,30 @@ export class MainStore {
       return;
     }
     void this.downloadSoul();
+  }
+
+  /**
+   * The stored index, parsed in slices that let the screen draw between them: a city of tens of
+   * thousands of places is megabytes of text. A place that cannot be parsed is left out (and
+   * logged), not the whole index with it.
+   */
+  private async parseIndex(text: string): Promise<Record<string, unknown>> {
+    const { clock, logger } = this.deps;
+    let value: unknown;
+    try {
+      value = await parseJsonInSlices(text, {
+        now: () => clock?.now() ?? 0,
+        pause: () => nextTask(clock),
+        sliceMs: INDEX_SLICE_MS,
+        prepare: deepFreeze,
+        onDropped: (count) =>
+          logger.log(`${KEYS.mySoul}: ${String(count)} unreadable record(s) left out`),
+      });
+    } catch {
+      throw new StoredValueError(KEYS.mySoul, 'is not valid JSON');
+    }
+    if (!isRecord(value)) throw new StoredValueError(KEYS.mySoul, 'is not a JSON object');
+    return value;
   }
 
   private async downloadSoul(): Promise<void> {
@@ -346,6 +377,19 @@ export class MainStore {
       return false;
     }
   }
+}
+
+/**
+ * The next task: the browser's own yield where it has one (it runs before other waiting tasks and
+ * is never held back, as a chain of timers is after a few links), else a timer.
+ */
+function nextTask(clock: Pick<ClockPort, 'setTimeout'> | undefined): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    if (clock) clock.setTimeout(resolve, 0);
+    else resolve();
+  });
 }
 
 function deepFreeze<T>(value: T): T {

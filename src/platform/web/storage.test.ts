@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { createStore, set } from 'idb-keyval';
-import { databaseName, WebStorage } from './storage';
+import { createStore, get, set } from 'idb-keyval';
+import { databaseName, FILE_FROM_CHARS, WebStorage } from './storage';
 
 describe('WebStorage', () => {
   it("when two cities share an origin, then neither sees the other one's keys", async () => {
@@ -12,6 +12,35 @@ describe('WebStorage', () => {
     expect(await new WebStorage('com.orvex.guide12').getItem('@DaDaduvOvizo:Basic')).toBe(
       '{"language":"en"}',
     );
+  });
+});
+
+describe('WebStorage big texts', () => {
+  const big = (part: string) => part.repeat(Math.ceil(FILE_FROM_CHARS / part.length) + 1);
+
+  it.each<[string, string, 'file' | 'text']>([
+    ['a big text of other scripts', big('{"title":"Belém 日本 🏰"},'), 'file'],
+    ['a big text holding a lone surrogate', big('ab\ud800cd'), 'text'],
+    ['a small text', '{"language":"en"}', 'text'],
+  ])('when %s is stored, then it reads back the same', async (_, text, kept) => {
+    const storage = new WebStorage('com.orvex.guide15');
+    await storage.setItem('@DaDaduvOvizo:MySoul', text);
+    expect(await storage.getItem('@DaDaduvOvizo:MySoul')).toBe(text);
+    const raw: unknown = await get(
+      '@DaDaduvOvizo:MySoul',
+      createStore(databaseName('com.orvex.guide15'), 'keyval'),
+    );
+    expect(raw instanceof Blob ? 'file' : 'text').toBe(kept);
+  });
+
+  it('when a text was stored plainly by an earlier build, then it still reads back', async () => {
+    const text = big('[1,2,3],');
+    await set(
+      '@DaDaduvOvizo:MySoul',
+      text,
+      createStore(databaseName('com.orvex.guide16'), 'keyval'),
+    );
+    expect(await new WebStorage('com.orvex.guide16').getItem('@DaDaduvOvizo:MySoul')).toBe(text);
   });
 });
 

@@ -6,6 +6,19 @@ export function databaseName(packageId: string): string {
   return `guide:${packageId}`;
 }
 
+/**
+ * A text from this size on is kept as a file (a Blob) under its key. The browser hands a stored
+ * text back in one task that copies all of it (over 130 ms for a city of 50,000 places at a
+ * phone's speed); a file comes back as a handle, and its text is read off the main thread.
+ */
+export const FILE_FROM_CHARS = 1024 * 1024;
+
+/** Whether a text survives the trip through a file's UTF-8 unchanged (no lone surrogate). */
+function wellFormed(text: string): boolean {
+  const check = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof check === 'function' && check.call(text);
+}
+
 /** IndexedDB, one database per package identifier, so two cities on one origin never share a key. */
 export class WebStorage implements StoragePort {
   private readonly store: UseStore;
@@ -18,6 +31,7 @@ export class WebStorage implements StoragePort {
     const value: unknown = await get(key, this.store);
     if (value === undefined) return null;
     if (typeof value === 'string') return value;
+    if (value instanceof Blob) return value.text();
     // Not written by this app (an older build, a tool). Handed on as JSON text, the stores judge
     // it like any other bad value and replace it; a failed read would keep it for good.
     // One that JSON cannot hold (a cycle) reads as an empty text, which no store takes for data.
@@ -29,7 +43,8 @@ export class WebStorage implements StoragePort {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return set(key, value, this.store);
+    const kept = value.length >= FILE_FROM_CHARS && wellFormed(value) ? new Blob([value]) : value;
+    return set(key, kept, this.store);
   }
 }
 

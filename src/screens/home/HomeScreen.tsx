@@ -128,13 +128,17 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
   void settings.ads;
   const view = decideView(main);
 
-  useEffect(() => {
+  // Before the frame is painted: a list drawn first without its nav bar would be pushed down by
+  // the bar a frame later, moving the whole screen under the user's eyes.
+  useLayoutEffect(() => {
     controller.applyView(view);
+  });
+  useEffect(() => {
     controller.considerConsent(view);
     if (controller.listFollowsPicker(view)) focusFirstPlace();
   });
 
-  if (view === 'loading' || view === 'interstitial') return <LoadingIndicator />;
+  if (view === 'loading' || view === 'interstitial') return <LoadingIndicator wholeScreen />;
   if (view === 'picker')
     return (
       // The picker's code loads on first use. Its own boundary keeps this screen mounted while it

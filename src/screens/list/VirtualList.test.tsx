@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualList, withFocusedRow } from './VirtualList';
+import { mostCommon, VirtualList, withFocusedRow } from './VirtualList';
 
 afterEach(cleanup);
 
@@ -115,5 +115,16 @@ describe('withFocusedRow', () => {
     ['a position that is no row', [0, 1], Number.NaN, [0, 1]],
   ])('with %s', (_case, inView, focused, rows) => {
     expect(withFocusedRow(inView, focused, 10)).toEqual(rows);
+  });
+});
+
+describe('the height most rows have', () => {
+  it.each([
+    ['four cards and the taller one with a banner', [227, 227, 227, 515, 227], 227],
+    ['no two alike: the first', [200, 210, 220], 200],
+    ['rows not laid out yet (zero) left aside', [0, 0, 0, 180, 180], 180],
+    ['no rows', [], undefined],
+  ])('when the first rows are %s, then it is the most common one', (_, heights, expected) => {
+    expect(mostCommon(heights)).toBe(expected);
   });
 });

@@ -110,6 +110,11 @@ function useLateVirtualizer(
   const initialRect = useRef<{ width: number; height: number }>(undefined);
   if (kit && !initialRect.current)
     initialRect.current = { width: window.innerWidth, height: window.innerHeight };
+  // What the last drawing placed: the virtualizer reports every change of its range, also one
+  // that the rows to draw do not follow (the focused row kept, a row scrolled past the edge).
+  const drawnLayout = useRef('');
+  const pendingRedraw = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(pendingRedraw.current), []);
   if (kit) {
     const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
       ...options,
@@ -117,18 +122,55 @@ function useLateVirtualizer(
       observeElementRect: kit.observeElementRect,
       observeElementOffset: kit.observeElementOffset,
       scrollToFn: kit.elementScroll,
-      onChange: () => redraw(),
+      // One event at the end of a scroll, instead of a timer set again at each of its steps.
+      useScrollendEvent: true,
+      onChange: (instance, scrolling) => {
+        if (layoutOf(instance) === drawnLayout.current) return;
+        if (!scrolling) {
+          redraw();
+          return;
+        }
+        // While the list scrolls, the new row is drawn in a task of its own after the frame,
+        // not inside the frame that scrolls: the row one past the edge has frames to spare.
+        if (pendingRedraw.current !== undefined) return;
+        pendingRedraw.current = setTimeout(() => {
+          pendingRedraw.current = undefined;
+          redraw();
+        }, 0);
+      },
     };
     // Making it subscribes to nothing: that is done by the effect below.
     made.current ??= new kit.Virtualizer(full);
     made.current.setOptions(full);
   }
   const virtualizer = kit ? made.current : undefined;
+  if (virtualizer) drawnLayout.current = layoutOf(virtualizer);
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer?._willUpdate();
   });
   return virtualizer;
+}
+
+/** The rows a virtualizer places, and where: a drawing that would place the same draws nothing new. */
+function layoutOf(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): string {
+  const rows = virtualizer
+    .getVirtualItems()
+    .map((item) => `${String(item.index)}@${String(item.start)}`);
+  return `${rows.join(',')}/${String(virtualizer.getTotalSize())}`;
+}
+
+/** The value that comes most often (the first of equals), ignoring zeros; undefined for none. */
+export function mostCommon(values: readonly number[]): number | undefined {
+  const counts = new Map<number, number>();
+  let best: number | undefined;
+  for (const value of values) {
+    if (!(value > 0)) continue;
+    const count = (counts.get(value) ?? 0) + 1;
+    counts.set(value, count);
+    if (best === undefined || count > (counts.get(best) ?? 0)) best = value;
+  }
+  return best;
 }
 
 /**
@@ -168,8 +210,21 @@ export function VirtualList({
   const headRef = useRef<HTMLDivElement>(null);
   const [headHeight, setHeadHeight] = useState(0);
   const [painted, setPainted] = useState(false);
+  // The height most of the first rows have: what the rows not yet drawn are taken to be. A
+  // guess that is off by a pixel makes every row that scrolls into view be placed, measured,
+  // and the list drawn again.
+  const [typicalRow, setTypicalRow] = useState<number | undefined>(undefined);
 
-  useEffect(() => afterPaint(() => setPainted(true)), []);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        // Laid out already, as the frame was just painted: reading the sizes costs no layout.
+        const rows = scrollRef.current?.querySelectorAll<HTMLElement>('[data-index]');
+        setTypicalRow(mostCommon([...(rows ?? [])].map((row) => row.offsetHeight)));
+        setPainted(true);
+      }),
+    [],
+  );
 
   // The head can change height (a banner arriving): the rows start below it. Measured once the
   // first rows are on screen, as reading a size before then forces a layout of its own.
@@ -216,7 +271,7 @@ export function VirtualList({
   const virtualizer = useLateVirtualizer(kit, {
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateRowHeight,
+    estimateSize: () => typicalRow ?? estimateRowHeight,
     overscan,
     scrollMargin: headHeight,
     rangeExtractor,
@@ -254,7 +309,7 @@ export function VirtualList({
               data-index={item.index}
               ref={virtualizer?.measureElement}
               className="virtual-list__row"
-              style={{ transform: `translateY(${String(item.start - headHeight)}px)` }}
+              style={{ top: item.start - headHeight }}
             >
               {rowAt(item.index)}
             </div>
