@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory } from './app/NavigatorModel';
+import { createScreenLinks } from './app/screenAddress';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
 import type { SettingsAddresses } from './settings/settings';
@@ -16,11 +17,15 @@ import './app/app.css';
 const build = __GUIDE_BUILD__;
 
 /** The app's start, in the order the system is built, on the platform of where it runs. */
-function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): Services {
+function start(
+  platform: Platform,
+  addresses: SettingsAddresses,
+  historyOf: (services: Services) => BackHistory,
+): Services {
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
   const services = createServices(platform, addresses);
   // 2. The six screen names.
-  const navigator = createNavigator(services, history);
+  const navigator = createNavigator(services, historyOf(services));
   // 3 and 4. The loads, none waited for.
   startLoads(services);
   // Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
@@ -71,7 +76,7 @@ function startWeb(takeOver: TakeOver): void {
   start(
     platform,
     webAddresses(build, new URL('./', document.baseURI).href),
-    new BrowserBackHistory(),
+    (services) => new BrowserBackHistory(window, createScreenLinks(services)),
   );
 }
 
@@ -84,7 +89,7 @@ async function startNative(): Promise<void> {
     shippedVersion: __GUIDE_VERSION__,
     testMode: () => made.services?.settings.test === true,
   });
-  made.services = start(native.platform, native.addresses, native.backHistory);
+  made.services = start(native.platform, native.addresses, () => native.backHistory);
 }
 
 // The store app's shell puts its bridge on the page before any script runs; asking it, rather
