@@ -85,3 +85,49 @@ test.describe('a link to every screen', () => {
     await expect(menu).toHaveCount(0);
   });
 });
+
+test.describe('sharing a place', () => {
+  test('when the browser has Web Share, then its sheet gets the title and the address', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as { shared?: ShareData[] }).shared = shared;
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await openHome(page);
+    await openPlace(page, 'Belém Tower');
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { shared?: ShareData[] }).shared))
+      .toEqual([{ title: 'Belém Tower', url: new URL('./?lang=en&place=1', page.url()).href }]);
+    await expect(page.locator('.app-notice')).toHaveText('');
+  });
+
+  test('when the browser has no Web Share, then the link is copied with a short notice', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await openHome(page);
+    await openPlace(page, 'Belém Tower');
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('Link copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(new URL('./?lang=en&place=1', page.url()).href);
+    // The copied address opens the same place on a fresh start.
+    const fresh = await context.newPage();
+    await fresh.goto(copied);
+    await expect(readerTitle(fresh)).toHaveText('Belém Tower');
+    await expect(page.locator('.app-notice')).toHaveText('');
+  });
+});

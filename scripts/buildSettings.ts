@@ -15,11 +15,15 @@ export interface BuildSettings {
    * (ECDSA P-256). Empty: the store app installs no update.
    */
   updateKey: string;
+  /** The map site "Directions" opens on the web: an https address with {lat}, {lon} ({title}). */
+  mapSite: string;
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
 export const DEFAULT_APP_NAME = 'Travel Guide';
 const APP_NAME_MAX = 60;
+export const DEFAULT_MAP_SITE =
+  'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}';
 export const DEFAULT_PARTNER_PRIVACY_URL = 'https://policies.google.com/technologies/partner-sites';
 
 /**
@@ -49,6 +53,17 @@ function updateKeySetting(value: string): string {
   return key;
 }
 
+/** A map site without both coordinates would open the wrong place, so the build stops. */
+function mapSiteSetting(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_MAP_SITE;
+  if (!value.startsWith('https://') || !value.includes('{lat}') || !value.includes('{lon}')) {
+    throw new Error(
+      `GUIDE_MAP_SITE must be an https: address holding {lat} and {lon} (and may hold {title}); it is "${value}"`,
+    );
+  }
+  return value;
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
@@ -57,6 +72,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     analytics: env.GUIDE_ANALYTICS ?? '',
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
     updateKey: updateKeySetting(env.GUIDE_UPDATE_KEY ?? ''),
+    mapSite: mapSiteSetting(env.GUIDE_MAP_SITE),
   };
 }
 

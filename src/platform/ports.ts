@@ -327,4 +327,34 @@ export interface Platform {
   random: RandomPort;
   clock: ClockPort;
   logger: LoggerPort;
+  share: SharePort;
+  location: LocationPort;
+  maps: MapsPort;
+}
+
+/** How a share ended: the system's share sheet took it, the link was copied, or it was closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface SharePort {
+  /** The app's public address, ending in "/": a screen's address is a query on it. */
+  readonly appAddress: string;
+  /** Shares a title and an address; rejects when neither a share sheet nor the clipboard took it. */
+  share(item: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
+/** The device's position once, or why there is none. Never thrown. */
+export type LocationAnswer =
+  | { kind: 'position'; lat: number; lon: number }
+  | { kind: 'refused' }
+  | { kind: 'timed-out' }
+  | { kind: 'unavailable' };
+
+export interface LocationPort {
+  /** Asks for the position now (and for the permission, the first time); answers within `timeoutMs`. */
+  current(timeoutMs: number): Promise<LocationAnswer>;
+}
+
+export interface MapsPort {
+  /** Opens the platform's maps at a place; rejects when it cannot. */
+  open(place: { lat: number; lon: number; title: string }): Promise<void>;
 }

@@ -93,6 +93,7 @@ describe('the native platform', () => {
     analytics: '',
     partnerPrivacyUrl: 'https://partners.example/',
     updateKey: '',
+    mapSite: 'https://maps.example/?at={lat},{lon}',
   };
 
   it('when built, then its ports run over the plugins it was given', async () => {

@@ -18,6 +18,7 @@ import {
 } from './devices';
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
+import { FakeLocation, FakeMaps, FakeShare } from './places';
 import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
@@ -25,6 +26,7 @@ export * from './ads';
 export * from './devices';
 export * from './http';
 export * from './pictures';
+export * from './places';
 export * from './storage';
 export * from './tts';
 
@@ -48,6 +50,9 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   random: SeededRandom;
   logger: FakeLogger;
+  share: FakeShare;
+  location: FakeLocation;
+  maps: FakeMaps;
 }
 
 export function createFakePlatform(
@@ -74,5 +79,8 @@ export function createFakePlatform(
     random: new SeededRandom(options.seed),
     clock: new TimerClock(),
     logger: new FakeLogger(),
+    share: new FakeShare(),
+    location: new FakeLocation(),
+    maps: new FakeMaps(),
   };
 }

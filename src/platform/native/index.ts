@@ -9,6 +9,9 @@ import { AdMob } from '@capacitor-community/admob';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { Share } from '@capacitor/share';
 import type { BuildSettings } from '../../../scripts/buildSettings';
 import type { BackHistory } from '../../app/NavigatorModel';
 import type { SettingsAddresses } from '../../settings/settings';
@@ -22,6 +25,7 @@ import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
 import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
+import { NativeLocation, NativeMaps, NativeShare, type PlacePlugins } from './places';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
   NativeAppState,
@@ -79,8 +83,11 @@ export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   admob: AdMob,
 };
 
+export const CAPACITOR_PLACE_PLUGINS: PlacePlugins = { share: Share, geolocation: Geolocation };
+
 export interface NativeStartOptions {
   plugins?: NativePlugins;
+  placePlugins?: PlacePlugins;
   dataPlugins?: NativeDataPlugins;
   /** The version of the scripts this store build shipped with. */
   shippedVersion?: string;
@@ -154,6 +161,7 @@ export async function createNativePlatform(
 ): Promise<NativeStart> {
   const plugins = options.plugins ?? CAPACITOR_PLUGINS;
   const data = options.dataPlugins ?? CAPACITOR_DATA_PLUGINS;
+  const places = options.placePlugins ?? CAPACITOR_PLACE_PLUGINS;
   const logger = options.logger ?? new ConsoleLogger();
   const size = options.windowSize ?? { width: window.innerWidth, height: window.innerHeight };
   const info = await gatherDeviceValues(
@@ -201,6 +209,10 @@ export async function createNativePlatform(
     random: new WebRandom(),
     clock,
     logger,
+    // A shared link opens the city's web app, which the content server serves.
+    share: new NativeShare(places.share, addresses.server),
+    location: new NativeLocation(places.geolocation),
+    maps: new NativeMaps(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
   };
   return {
     platform,

@@ -18,6 +18,7 @@ import {
 } from './devices';
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
+import { WebLocation, WebMaps, WebShare } from './places';
 import { WebPictures } from './pictures';
 import { WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
@@ -55,5 +56,8 @@ export function createWebPlatform(
     random: new WebRandom(),
     clock: new WebClock(),
     logger,
+    share: new WebShare(new URL('./', document.baseURI).href),
+    location: new WebLocation(),
+    maps: new WebMaps(build.mapSite),
   };
 }

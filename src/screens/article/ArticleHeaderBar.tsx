@@ -1,12 +1,17 @@
-import { heart } from 'ionicons/icons';
+import { heart, shareSocial } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Glyph } from '../../app/Glyph';
 import type { ScreenProps } from '../../app/navigation';
-import { exist, heartColor, love } from './headerBar';
+import { isRecord } from '../../content/types';
+import { exist, HEART_OFF, heartColor, love } from './headerBar';
+import { sharePlace } from './sharePlace';
 import './ArticleScreen.css';
 
-/** The article's nav bar: a spinner while a content is being obtained, and the favourite heart. */
-export const ArticleHeaderBar = observer(function ArticleHeaderBar({ services }: ScreenProps) {
+/** The article's nav bar: a spinner while a content is being obtained, share, and the favourite heart. */
+export const ArticleHeaderBar = observer(function ArticleHeaderBar({
+  services,
+  passProps,
+}: ScreenProps) {
   const { main, favourites, settings } = services;
   const soul = main.currentSoul;
   const isFavourite = exist(favourites.myList, soul);
@@ -17,6 +22,14 @@ export const ArticleHeaderBar = observer(function ArticleHeaderBar({ services }:
           <span className="article-header__spinner" aria-hidden="true" />
         </button>
       )}
+      <button
+        type="button"
+        className="article-header__button"
+        aria-label="Share"
+        onClick={() => void sharePlace(services, isRecord(passProps.data) ? passProps.data : {})}
+      >
+        <Glyph icon={shareSocial} size={26} color={HEART_OFF} />
+      </button>
       <button
         type="button"
         className="article-header__button"
