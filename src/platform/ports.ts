@@ -171,7 +171,8 @@ export interface TtsPort {
   ready(): Promise<void>;
   voices(): Promise<TtsVoice[]>;
   setDefaultLanguage(language: string): Promise<void>;
-  speak(text: string): void;
+  /** Speaks one text at `rate` (1 is the engine's normal pace), cutting what was being said. */
+  speak(text: string, rate?: number): void;
   stop(): void;
   /** Called only for an utterance that ran to its natural end. */
   onFinish(listener: () => void): Unsubscribe;
