@@ -331,6 +331,23 @@ export interface Platform {
   share: SharePort;
   location: LocationPort;
   maps: MapsPort;
+  mediaSession: MediaSessionPort;
+}
+
+/** What the lock screen's and notification's buttons do while reading aloud. */
+export interface MediaActions {
+  play: () => void;
+  stop: () => void;
+  next: () => void;
+  previous: () => void;
+}
+
+/** The system's media controls for reading aloud, where the platform has them. */
+export interface MediaSessionPort {
+  /** Shows the title with the four actions; `playing` says which of play and stop is offered. */
+  show(title: string, playing: boolean, actions: MediaActions): void;
+  /** Takes the controls away. */
+  clear(): void;
 }
 
 /** How a share ended: the system's share sheet took it, the link was copied, or it was closed. */

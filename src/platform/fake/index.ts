@@ -18,7 +18,7 @@ import {
 } from './devices';
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
-import { FakeLocation, FakeMaps, FakeShare } from './places';
+import { FakeLocation, FakeMaps, FakeMediaSession, FakeShare } from './places';
 import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
@@ -53,6 +53,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   location: FakeLocation;
   maps: FakeMaps;
+  mediaSession: FakeMediaSession;
 }
 
 export function createFakePlatform(
@@ -82,5 +83,6 @@ export function createFakePlatform(
     share: new FakeShare(),
     location: new FakeLocation(),
     maps: new FakeMaps(),
+    mediaSession: new FakeMediaSession(),
   };
 }

@@ -21,6 +21,7 @@ import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices
 import { WebHttp } from '../web/http';
 import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
+import { WebMediaSession } from '../web/places';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
 import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
@@ -213,6 +214,9 @@ export async function createNativePlatform(
     share: new NativeShare(places.share, addresses.server),
     location: new NativeLocation(places.geolocation),
     maps: new NativeMaps(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    // The shells' own audio session needs a plugin the app does not have; the web view's
+    // media session is what there is.
+    mediaSession: new WebMediaSession(),
   };
   return {
     platform,

@@ -18,7 +18,7 @@ import {
 } from './devices';
 import { WebHttp } from './http';
 import { LazyHtml } from './lazyHtml';
-import { WebLocation, WebMaps, WebShare } from './places';
+import { WebLocation, WebMaps, WebMediaSession, WebShare } from './places';
 import { WebPictures } from './pictures';
 import { WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
@@ -59,5 +59,6 @@ export function createWebPlatform(
     share: new WebShare(new URL('./', document.baseURI).href),
     location: new WebLocation(),
     maps: new WebMaps(build.mapSite),
+    mediaSession: new WebMediaSession(),
   };
 }

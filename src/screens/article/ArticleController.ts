@@ -135,12 +135,29 @@ export class ArticleController {
     const place = this.shown ? { ...this.shown, url: this.data.url } : this.shown;
     this.reader.read(place);
     this.play = true;
+    this.showMediaControls();
   };
 
   stopRead = (): void => {
     this.play = false;
     this.reader.stop();
+    this.showMediaControls();
   };
+
+  /** The lock screen's controls follow this screen's reading. */
+  private showMediaControls(): void {
+    if (this.closed) return;
+    const { html } = this.services.platform;
+    const title = this.shown?.title ?? this.data.title;
+    const text =
+      typeof title !== 'string' ? '' : html.isReady() ? html.text(html.parse(title)) : title;
+    this.services.platform.mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play, {
+      play: this.goRead,
+      stop: this.stopRead,
+      next: this.next,
+      previous: this.back,
+    });
+  }
 
   next = (): void => this.reader.next();
 
@@ -156,6 +173,7 @@ export class ArticleController {
     this.stopAppState = undefined;
     this.services.main.currentPlace = null;
     this.reader.clearSpeak();
+    this.services.platform.mediaSession.clear();
   }
 }
 
