@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArticle } from './articleFile';
+import { coordinateProblems, hasCoordinates, partialCoordinates } from './coordinates';
 import {
   MEDIA_TYPES,
   mediaPath,
@@ -330,6 +331,7 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
     const keyed = new Map<string, ServedContent>();
     const indexOwners = new Map<string, string>();
     const servedData: Json[] = [];
+    let placed = 0;
     for (const [i, entry] of data.entries()) {
       const where = `${key}.data[${i}]`;
       if (!isObject(entry)) {
@@ -337,6 +339,10 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
         continue;
       }
       const { url, index } = checkPlace(load, entry, indexFile, where);
+      for (const [name, problem] of coordinateProblems(entry)) {
+        found.error(indexFile, `${where}.${name}`, problem);
+      }
+      if (hasCoordinates(entry)) placed += 1;
 
       if (url !== undefined) {
         const firstOwner = load.urlOwners.get(url);
@@ -372,6 +378,8 @@ async function loadCity(load: PackLoad, cityDir: string, num: string): Promise<C
       );
     }
 
+    const partial = partialCoordinates(placed, data.length);
+    if (partial !== undefined) found.warn(indexFile, `${key}.data`, partial);
     languages.add(key);
     placeCounts.set(key, data.length);
     byIndex.set(key, keyed);
