@@ -131,3 +131,30 @@ test.describe('sharing a place', () => {
     await expect(page.locator('.app-notice')).toHaveText('');
   });
 });
+
+test.describe('directions', () => {
+  test('when a place has a position, then Directions opens the map site at it', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await openPlace(page, 'Belém Tower');
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Directions', exact: true }).click();
+    const map = await opened;
+    await map.waitForLoadState();
+    expect(map.url()).toBe(
+      'https://www.openstreetmap.org/?mlat=38.6916&mlon=-9.216#map=17/38.6916/-9.216',
+    );
+  });
+
+  test('when a place has no position, then there is no Directions', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Tram 28');
+    await page.getByRole('button', { name: 'Tram 28', exact: true }).click();
+    await expect(readerTitle(page)).toHaveText('Tram 28');
+    await expect(page.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Directions', exact: true })).toHaveCount(0);
+  });
+});

@@ -2,10 +2,12 @@ import { noticeOf } from '../../app/notice';
 import { createScreenLinks } from '../../app/screenAddress';
 import { screenNames } from '../../app/screenNames';
 import type { Services } from '../../app/services';
+import type { Position } from '../../content/position';
 import type { PlaceEntry } from '../../content/types';
 
 export const LINK_COPIED = 'Link copied';
 export const SHARE_FAILED = 'The link could not be shared.';
+export const DIRECTIONS_FAILED = 'The maps could not be opened.';
 
 /** A title as plain words, for a share sheet: markup dropped, character references read. */
 function shareTitle(services: Pick<Services, 'platform'>, title: unknown): string {
@@ -42,5 +44,19 @@ export async function sharePlace(services: Services, entry: PlaceEntry): Promise
   } catch (error) {
     platform.logger.log('the link was not shared', error);
     notice.show(SHARE_FAILED);
+  }
+}
+
+/** Opens the platform's maps at the place; a failure is told in a short notice. */
+export async function openDirections(
+  services: Services,
+  entry: PlaceEntry,
+  position: Position,
+): Promise<void> {
+  try {
+    await services.platform.maps.open({ ...position, title: shareTitle(services, entry.title) });
+  } catch (error) {
+    services.platform.logger.log('the maps did not open', error);
+    noticeOf(services).show(DIRECTIONS_FAILED);
   }
 }
