@@ -1,7 +1,8 @@
 import { autorun } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
-import type { BackHistory } from './app/NavigatorModel';
+import type { BackHistory, NavigatorModel } from './app/NavigatorModel';
+import { openAddress } from './app/openedAddress';
 import { createScreenLinks } from './app/screenAddress';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
@@ -21,7 +22,7 @@ function start(
   platform: Platform,
   addresses: SettingsAddresses,
   historyOf: (services: Services) => BackHistory,
-): Services {
+): { services: Services; navigator: NavigatorModel } {
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
   const services = createServices(platform, addresses);
   // 2. The six screen names.
@@ -68,7 +69,7 @@ function start(
   };
   window.addEventListener('pointerdown', preload, true);
   setTimeout(preload, 1000);
-  return services;
+  return { services, navigator };
 }
 
 function startWeb(takeOver: TakeOver): void {
@@ -89,7 +90,13 @@ async function startNative(): Promise<void> {
     shippedVersion: __GUIDE_VERSION__,
     testMode: () => made.services?.settings.test === true,
   });
-  made.services = start(native.platform, native.addresses, () => native.backHistory);
+  const started = start(native.platform, native.addresses, () => native.backHistory);
+  made.services = started.services;
+  // App Links and Universal Links: the city's web address opens its screen in the app.
+  const links = createScreenLinks(started.services);
+  native.openedAddresses.listen((url) =>
+    openAddress(url, links, (options) => started.navigator.push(options)),
+  );
 }
 
 // The store app's shell puts its bridge on the page before any script runs; asking it, rather

@@ -27,6 +27,7 @@ import type { AdMobKit } from './admobKit';
 import { NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
 import { NativeLocation, NativeMaps, NativeShare, type PlacePlugins } from './places';
+import { NativeOpenedAddresses, type OpenedAddresses } from './openedAddresses';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
   NativeAppState,
@@ -67,6 +68,8 @@ export interface NativeStart {
   /** The hardware back button, for the navigator. */
   backHistory: BackHistory;
   addresses: SettingsAddresses;
+  /** The city's web addresses the system opens in the app. */
+  openedAddresses: OpenedAddresses;
 }
 
 /** The plugins behind storage, speech and the updates of the app's scripts. */
@@ -222,5 +225,6 @@ export async function createNativePlatform(
     platform,
     backHistory: new NativeBackHistory(plugins.app, logger),
     addresses,
+    openedAddresses: new NativeOpenedAddresses(plugins.app, logger),
   };
 }
