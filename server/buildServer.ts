@@ -10,6 +10,7 @@ import { contentRoutes } from './routes/contentRoutes';
 import { mediaRoutes } from './routes/mediaRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
 import { updateRoutes } from './routes/updateRoutes';
+import { wellKnownRoutes } from './routes/wellKnownRoutes';
 import { judgePath } from './safePath';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
@@ -160,6 +161,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   mediaRoutes(app, pack, publicUrl === undefined ? {} : { publicUrl });
   privacyRoutes(app, pack);
+  wellKnownRoutes(app, pack);
   updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 

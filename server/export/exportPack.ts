@@ -8,6 +8,7 @@ import type { ContentPack } from '../pack/contentPack';
 import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
 import { placePath, type WorkerContent } from './worker/content';
+import { WELL_KNOWN_PATHS } from './worker/wellKnown';
 
 /** Project files, relative to the output folder. */
 export const ASSETS_DIR = 'public';
@@ -24,9 +25,15 @@ export const COMPATIBILITY_DATE = '2026-04-01';
 /**
  * Paths the Worker answers even where an asset of the same path exists: "/" is both the app's
  * page (GET) and the request by address (POST), and assets answer only GET; the family's
- * documents name the pictures under the address each request came to.
+ * documents name the pictures under the address each request came to; the store apps'
+ * well-known files come from the pack.
  */
-export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`];
+export const workerFirst = (family: string) => [
+  '/',
+  '/static',
+  `/${family}/*`,
+  ...WELL_KNOWN_PATHS,
+];
 
 /** The platform reads at most this many rules from `_headers`. */
 const MAX_HEADER_RULES = 100;
@@ -107,6 +114,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
   const content: WorkerContent = {
     family: pack.family,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(pack.wellKnown === undefined ? {} : { wellKnown: pack.wellKnown }),
     cities: [],
     byUrl: [],
     media: [],

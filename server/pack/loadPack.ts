@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArticle } from './articleFile';
+import { readAppLinks, wellKnownFiles } from './appLinks';
 import { coordinateProblems, hasCoordinates, partialCoordinates } from './coordinates';
 import {
   MEDIA_TYPES,
@@ -131,6 +132,8 @@ async function readWholePack(dir: string, found: Findings): Promise<ContentPack 
   }
 
   const cityNums = await findCities(dir, found);
+  const appLinks = readAppLinks(packDoc?.appLinks, cityNums);
+  for (const [member, problem] of appLinks.problems) found.error(packFile, member, problem);
 
   const load: PackLoad = {
     pack,
@@ -170,6 +173,8 @@ async function readWholePack(dir: string, found: Findings): Promise<ContentPack 
   );
   const loaded: ContentPack = { dir, family, cities, byUrl: load.byUrl, media };
   if (ads !== undefined) loaded.ads = ads;
+  const wellKnown = wellKnownFiles(appLinks.apps);
+  if (wellKnown !== undefined) loaded.wellKnown = wellKnown;
   return loaded;
 }
 

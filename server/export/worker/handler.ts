@@ -15,6 +15,7 @@ import { ownRootPath, requestBase } from '../../publicAddress';
 import { contentTemplate, fill, indexTemplate } from '../../publicDocuments';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
+import { wellKnownAnswer } from './wellKnown';
 
 /** The same limit as the server's. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -100,6 +101,8 @@ export function createWorker(content: WorkerContent): GuideWorker {
       if (url.pathname === '/img') return image(url, env, request);
       if (indexPath.test(url.pathname)) return index(request, env, publicBase(url));
       if (url.pathname === '/tos') return privacy(url);
+      const wellKnown = wellKnownAnswer(url.pathname, content.wellKnown);
+      if (wellKnown !== undefined) return wellKnown;
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');
