@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaceEntry } from '../content/types';
-import { findPlace, isScreenAddress, placeAddress } from './screenAddress';
+import { createFakePlatform } from '../platform/fake';
+import { screenNames } from './screenNames';
+import { createServices } from './services';
+import { createScreenLinks, findPlace, isScreenAddress, placeAddress } from './screenAddress';
 
 const index = {
   base: { name: 'Lisbon' },
@@ -64,5 +67,57 @@ describe('screen addresses', () => {
     ['?menu', true],
   ])('%j names a screen: %s', (query, names) => {
     expect(isScreenAddress(query)).toBe(names);
+  });
+});
+
+describe('the addresses of the app screens', () => {
+  function setup() {
+    const services = createServices(createFakePlatform(), {
+      server: 'https://content.test/',
+      imageProxy: '',
+    });
+    services.main.mySoul = index;
+    services.main.basic = { language: 'en', style: true };
+    return { services, names: screenNames(services.settings), links: createScreenLinks(services) };
+  }
+
+  it('a place kept from another language is addressed in the language that lists it', () => {
+    const { links, names } = setup();
+    const address = links.addressOf({ screen: names.web, passProps: { data: index.de.data[0] } });
+    expect(address).toBe('?lang=de&place=1');
+    expect(links.optionsOf(address ?? '')?.passProps?.data).toEqual(index.de.data[0]);
+  });
+
+  it.each([
+    ['search', '?search'],
+    ['menu', '?menu'],
+  ] as const)('the %s has its own address and comes back from it', (screen, address) => {
+    const { links, names } = setup();
+    const name = screen === 'search' ? names.search : names.drawler;
+    expect(links.addressOf({ screen: name })).toBe(address);
+    expect(links.optionsOf(address)?.screen).toBe(name);
+  });
+
+  it('the home screen and an article without index or url have none', () => {
+    const { links, names } = setup();
+    expect(links.addressOf({ screen: names.home })).toBeUndefined();
+    expect(
+      links.addressOf({ screen: names.web, passProps: { data: { title: 'x' } } }),
+    ).toBeUndefined();
+    expect(
+      links.addressOf({ screen: names.web, passProps: { data: 'not a place' } }),
+    ).toBeUndefined();
+  });
+
+  it('the article opens as a tap on its card would, with a copy of the entry', () => {
+    const { links, names } = setup();
+    const options = links.optionsOf('?lang=en&place=1');
+    expect(options).toMatchObject({
+      screen: names.web,
+      animated: true,
+      animationType: 'slide-horizontal',
+    });
+    expect(options?.passProps?.data).toEqual(index.en.data[0]);
+    expect(options?.passProps?.data).not.toBe(index.en.data[0]);
   });
 });
