@@ -57,7 +57,8 @@ test.describe('pictures of read articles', () => {
     });
 
     await server.stop();
-    await page.reload();
+    // A start at the app's own address: a reload would open the article again.
+    await page.goto(server.base);
     const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
     await expect(card).toBeVisible();
     await expect(page.getByRole('alertdialog').first()).toHaveText(/ERROR: INTERNET\(1\)/);

@@ -104,7 +104,8 @@ test.describe('saving the city for offline', () => {
         );
         await server.stop();
 
-        await page.reload();
+        // A start at the app's own address: a reload would open the menu again.
+        await page.goto(`${server.origin}/`);
         await expect(placeRows(page).first()).toBeVisible({ timeout: 20_000 });
         // Only the ads configuration is asked of the server now, and each failed request says so.
         await page.addLocatorHandler(page.getByRole('alertdialog'), async (dialog) => {

@@ -21,7 +21,8 @@ test.describe('the service worker', () => {
     });
 
     await context.setOffline(true);
-    await page.reload();
+    // A start at the app's own address: a reload would open the article again.
+    await page.goto('./');
     const card = page.getByRole('button', { name: 'Belém Tower', exact: true });
     await expect(card).toBeVisible();
     // Offline, each ads configuration request says so; answer those dialogs first.

@@ -363,12 +363,14 @@ export async function main(argv: readonly string[]): Promise<number> {
     checkDistinctCities(apps);
     if (values.native) {
       // Every setting a store build refuses is refused here, before the first city is built.
-      readStoreServer(readBuildSettings(process.env).server, { required: true });
+      const server = readStoreServer(readBuildSettings(process.env).server, { required: true });
       if (values.release) checkReleaseIds(apps);
       const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')) as {
         version: string;
       };
       native = {
+        // The city's web address, whose place addresses the app opens as App Links.
+        linkHost: new URL(server).hostname,
         version: storeVersion(pkg.version),
         buildNumber: readBuildNumber(process.env),
         release: values.release ?? false,
@@ -407,6 +409,7 @@ export async function main(argv: readonly string[]): Promise<number> {
 }
 
 interface NativeRun {
+  linkHost: string;
   version: string;
   buildNumber: number;
   release: boolean;
@@ -426,6 +429,7 @@ function nativeBuilder(run: NativeRun, together: boolean): CityBuilder {
         version: run.version,
         buildNumber: run.buildNumber,
         admobAppIds: app.admobAppIds ?? SAMPLE_ADMOB_APP_IDS,
+        linkHost: run.linkHost,
       },
       icon: app.icon ?? path.join(ROOT, 'public', 'icon.svg'),
       release: run.release,

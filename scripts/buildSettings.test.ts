@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_APP_NAME,
+  DEFAULT_MAP_SITE,
   DEFAULT_PARTNER_PRIVACY_URL,
   DEMO_APP_ID,
   readAppName,
@@ -17,7 +18,21 @@ describe('readBuildSettings', () => {
       partnerPrivacyUrl: DEFAULT_PARTNER_PRIVACY_URL,
       updateKey: '',
       testAds: false,
+      mapSite: DEFAULT_MAP_SITE,
     });
+  });
+
+  it.each([
+    ['plain http', 'http://maps.example/?a={lat},{lon}'],
+    ['no longitude', 'https://maps.example/?a={lat}'],
+    ['not an address', '{lat},{lon}'],
+  ])('when GUIDE_MAP_SITE is %s, then the build stops', (_case, value) => {
+    expect(() => readBuildSettings({ GUIDE_MAP_SITE: value })).toThrow('GUIDE_MAP_SITE');
+  });
+
+  it('when GUIDE_MAP_SITE holds both coordinates, then the build carries it', () => {
+    const site = 'https://maps.example/@{lat},{lon}?q={title}';
+    expect(readBuildSettings({ GUIDE_MAP_SITE: site }).mapSite).toBe(site);
   });
 
   it.each([

@@ -20,11 +20,15 @@ export interface BuildSettings {
    * without it every web ad request is answered as "no fill", since no ad SDK runs in a browser.
    */
   testAds: boolean;
+  /** The map site "Directions" opens on the web: an https address with {lat}, {lon} ({title}). */
+  mapSite: string;
 }
 
 export const DEMO_APP_ID = 'com.orvex.guide12';
 export const DEFAULT_APP_NAME = 'Travel Guide';
 const APP_NAME_MAX = 60;
+export const DEFAULT_MAP_SITE =
+  'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=17/{lat}/{lon}';
 export const DEFAULT_PARTNER_PRIVACY_URL = 'https://policies.google.com/technologies/partner-sites';
 
 /**
@@ -61,6 +65,17 @@ function testAdsSetting(value: string | undefined): boolean {
   throw new Error(`GUIDE_TEST_ADS must be "1" (test ads) or unset; it is ${JSON.stringify(value)}`);
 }
 
+/** A map site without both coordinates would open the wrong place, so the build stops. */
+function mapSiteSetting(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_MAP_SITE;
+  if (!value.startsWith('https://') || !value.includes('{lat}') || !value.includes('{lon}')) {
+    throw new Error(
+      `GUIDE_MAP_SITE must be an https: address holding {lat} and {lon} (and may hold {title}); it is "${value}"`,
+    );
+  }
+  return value;
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     appId: env.GUIDE_APP_ID || DEMO_APP_ID,
@@ -70,6 +85,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     partnerPrivacyUrl: env.GUIDE_PARTNER_PRIVACY_URL || DEFAULT_PARTNER_PRIVACY_URL,
     updateKey: updateKeySetting(env.GUIDE_UPDATE_KEY ?? ''),
     testAds: testAdsSetting(env.GUIDE_TEST_ADS),
+    mapSite: mapSiteSetting(env.GUIDE_MAP_SITE),
   };
 }
 

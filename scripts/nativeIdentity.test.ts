@@ -3,9 +3,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ANDROID_GRADLE,
+  ANDROID_MANIFEST,
   ANDROID_STRINGS,
+  IOS_PBXPROJ,
   IOS_PLIST,
   identifyGradle,
+  entitlements,
+  identifyManifest,
+  identifyPbxproj,
   identifyPlist,
   identifyStrings,
   type NativeIdentity,
@@ -26,6 +31,43 @@ const porto: NativeIdentity = {
 };
 
 describe("a city's identity in the native projects", () => {
+  it('when the city has a web address, then MainActivity opens its place addresses as verified App Links', () => {
+    const manifest = identifyManifest(read(ANDROID_MANIFEST), {
+      ...porto,
+      linkHost: 'porto.guide.example',
+    });
+    expect(manifest).toContain('<intent-filter android:autoVerify="true">');
+    expect(manifest).toContain(
+      '<data android:scheme="https" android:host="porto.guide.example" android:path="/" />',
+    );
+    // Written again (a second native build of the same copy), the filter is not doubled.
+    const again = identifyManifest(manifest, { ...porto, linkHost: 'porto.guide.example' });
+    expect(again).toBe(manifest);
+    // Without a web address, none.
+    expect(identifyManifest(manifest, porto)).not.toContain('autoVerify');
+  });
+
+  it('when the city has a web address, then the iOS app is signed with its associated domain', () => {
+    const pbxproj = identifyPbxproj(read(IOS_PBXPROJ), {
+      ...porto,
+      linkHost: 'porto.guide.example',
+    });
+    expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    // A second write does not add a second line, and a city without a web address has none.
+    const again = identifyPbxproj(pbxproj, { ...porto, linkHost: 'porto.guide.example' });
+    expect(again).toBe(pbxproj);
+    expect(identifyPbxproj(pbxproj, porto)).not.toContain('CODE_SIGN_ENTITLEMENTS');
+    expect(entitlements('porto.guide.example')).toContain(
+      '<string>applinks:porto.guide.example</string>',
+    );
+  });
+
+  it('when the link host is not a host name, then the native build stops', () => {
+    expect(() =>
+      identifyManifest(read(ANDROID_MANIFEST), { ...porto, linkHost: 'a" android:x="y' }),
+    ).toThrow('is not a host name');
+  });
+
   it("when written into the Gradle file, then the id, namespace and both versions are the city build's", () => {
     const gradle = identifyGradle(read(ANDROID_GRADLE), porto);
     expect(gradle).toContain('namespace = "com.orvex.guide31"');

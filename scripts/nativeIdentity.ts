@@ -14,6 +14,11 @@ export interface NativeIdentity {
   /** Android versionCode and iOS CURRENT_PROJECT_VERSION. */
   buildNumber: number;
   admobAppIds: { android: string; ios: string };
+  /**
+   * The host of the city's web address (GUIDE_SERVER), whose place addresses the app opens as
+   * Android App Links; without one the app claims none.
+   */
+  linkHost?: string;
 }
 
 export const ANDROID_GRADLE = 'android/app/build.gradle';
@@ -47,12 +52,42 @@ export function identifyGradle(text: string, id: NativeIdentity): string {
   return replaceAll(out, ANDROID_GRADLE, /versionName "[^"]*"/g, `versionName "${id.version}"`);
 }
 
+/** Where the city's App Links filter goes, in MainActivity; the committed project has none. */
+export const APP_LINKS_MARK =
+  /<!-- App Links[^>]*-->(\s*<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>)?/;
+
+/** A host name as the manifest may hold it: letters, digits, hyphens and dots only. */
+const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+function appLinksFilter(host: string | undefined): string {
+  const mark = "<!-- App Links: the city's place addresses, written by the city's native build -->";
+  if (host === undefined) return mark;
+  if (!HOST.test(host)) throw new Error(`the link host "${host}" is not a host name`);
+  // The app's addresses are the site's root with a query; Android checks the host's
+  // /.well-known/assetlinks.json before it lets the app open them.
+  return (
+    mark +
+    '\n            <intent-filter android:autoVerify="true">' +
+    '\n                <action android:name="android.intent.action.VIEW" />' +
+    '\n                <category android:name="android.intent.category.DEFAULT" />' +
+    '\n                <category android:name="android.intent.category.BROWSABLE" />' +
+    `\n                <data android:scheme="https" android:host="${host}" android:path="/" />` +
+    '\n            </intent-filter>'
+  );
+}
+
 export function identifyManifest(text: string, id: NativeIdentity): string {
-  return replaceAll(
+  const out = replaceAll(
     text,
     ANDROID_MANIFEST,
     /(android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value=")[^"]*"/g,
     `$1${id.admobAppIds.android}"`,
+  );
+  return replaceAll(
+    out,
+    ANDROID_MANIFEST,
+    new RegExp(APP_LINKS_MARK.source, 'g'),
+    appLinksFilter(id.linkHost),
   );
 }
 
@@ -75,12 +110,35 @@ export function identifyStrings(text: string, id: NativeIdentity): string {
   return out;
 }
 
+/** The app target's entitlements, written only for a city with a web address. */
+export const IOS_ENTITLEMENTS = 'ios/App/App/App.entitlements';
+
+/**
+ * The Associated Domains entitlement: iOS opens the city's place addresses in the app once the
+ * host's apple-app-site-association names it. The App ID must have the capability, so the
+ * committed project, which has no host, carries none.
+ */
+export function entitlements(host: string): string {
+  if (!HOST.test(host)) throw new Error(`the link host "${host}" is not a host name`);
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n' +
+    '<plist version="1.0">\n<dict>\n' +
+    '\t<key>com.apple.developer.associated-domains</key>\n' +
+    `\t<array>\n\t\t<string>applinks:${host}</string>\n\t</array>\n` +
+    '</dict>\n</plist>\n'
+  );
+}
+
 export function identifyPbxproj(text: string, id: NativeIdentity): string {
+  // The app target's build settings are the ones that name its bundle id.
+  const signing =
+    id.linkHost === undefined ? '' : 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n\t\t\t\t';
   let out = replaceAll(
-    text,
+    text.replace(/CODE_SIGN_ENTITLEMENTS = [^;]*;\n\s*/g, ''),
     IOS_PBXPROJ,
     /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g,
-    `PRODUCT_BUNDLE_IDENTIFIER = ${id.appId};`,
+    `${signing}PRODUCT_BUNDLE_IDENTIFIER = ${id.appId};`,
   );
   out = replaceAll(
     out,
@@ -162,4 +220,7 @@ export function writeNativeIdentity(root: string, id: NativeIdentity): void {
   moveActivity(root, id.appId);
   edit(IOS_PBXPROJ, identifyPbxproj);
   edit(IOS_PLIST, identifyPlist);
+  const entitlementsFile = path.join(root, IOS_ENTITLEMENTS);
+  if (id.linkHost === undefined) rmSync(entitlementsFile, { force: true });
+  else writeFileSync(entitlementsFile, entitlements(id.linkHost));
 }

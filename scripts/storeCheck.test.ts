@@ -374,6 +374,24 @@ describe('the pre-submission check of the committed projects', () => {
       ],
     ],
     [
+      'the geolocation plugin without its permission texts',
+      {
+        [FILES.plist]: text(FILES.plist).replace(
+          /\t<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>\n/,
+          '',
+        ),
+        [FILES.manifest]: text(FILES.manifest).replace(
+          /\s*<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" \/>/,
+          '',
+        ),
+      },
+      {},
+      [
+        'ios/App/App/Info.plist: no NSLocationWhenInUseUsageDescription, with the geolocation plugin in the app',
+        'android/app/src/main/AndroidManifest.xml: no ACCESS_COARSE_LOCATION, with the geolocation plugin in the app',
+      ],
+    ],
+    [
       "only Google's own ad network",
       edit(
         FILES.plist,

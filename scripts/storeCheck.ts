@@ -759,8 +759,42 @@ function identityChecks(files: ProjectFiles, expect: StoreExpectations): Finding
 }
 
 /** Every finding of the pre-submission check. */
+/** The geolocation plugin in the projects needs the permission and its purpose text in each. */
+function locationChecks(files: ProjectFiles): Finding[] {
+  const out: Finding[] = [];
+  const podfile = files.text(FILES.podfile) ?? '';
+  const plist = files.text(FILES.plist) ?? '';
+  if (
+    podfile.includes('CapacitorGeolocation') &&
+    !plistValue(plist, 'NSLocationWhenInUseUsageDescription')
+  ) {
+    out.push({
+      file: FILES.plist,
+      line: 1,
+      problem: 'no NSLocationWhenInUseUsageDescription, with the geolocation plugin in the app',
+      store:
+        'App Review 5.1.1: a location prompt needs its purpose text; iOS stops the app when it asks without one',
+    });
+  }
+  const settings = files.text('android/capacitor.settings.gradle') ?? '';
+  const manifest = files.text(FILES.manifest) ?? '';
+  if (
+    settings.includes(':capacitor-geolocation') &&
+    !manifest.includes('android.permission.ACCESS_COARSE_LOCATION')
+  ) {
+    out.push({
+      file: FILES.manifest,
+      line: 1,
+      problem: 'no ACCESS_COARSE_LOCATION, with the geolocation plugin in the app',
+      store: 'no store refusal; the position is refused at every ask and Near me never works',
+    });
+  }
+  return out;
+}
+
 export function storeFindings(files: ProjectFiles, expect: StoreExpectations): Finding[] {
   return [
+    ...locationChecks(files),
     ...identityChecks(files, expect),
     ...androidChecks(files, expect),
     ...iosChecks(files, expect),

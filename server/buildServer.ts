@@ -15,6 +15,7 @@ import { healthRoutes } from './routes/healthRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
 import { installRequestLog } from './requestLog';
 import { updateRoutes } from './routes/updateRoutes';
+import { wellKnownRoutes } from './routes/wellKnownRoutes';
 import { judgePath } from './safePath';
 import { DEFAULT_BUNDLES_DIR } from './updates/bundles';
 
@@ -201,6 +202,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }));
   // What every answer needs is built before the server listens.
   app.addHook('onReady', () => live.prepareCurrent());
+  wellKnownRoutes(app, live);
   updateRoutes(app, options.bundlesDir ?? DEFAULT_BUNDLES_DIR);
   appRoutes(app, options.distDir ?? DEFAULT_DIST_DIR);
 

@@ -1,7 +1,9 @@
 import { autorun } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
-import type { BackHistory } from './app/NavigatorModel';
+import type { BackHistory, NavigatorModel } from './app/NavigatorModel';
+import { openAddress } from './app/openedAddress';
+import { createScreenLinks } from './app/screenAddress';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
 import type { SettingsAddresses } from './settings/settings';
@@ -16,11 +18,15 @@ import './app/app.css';
 const build = __GUIDE_BUILD__;
 
 /** The app's start, in the order the system is built, on the platform of where it runs. */
-function start(platform: Platform, addresses: SettingsAddresses, history: BackHistory): Services {
+function start(
+  platform: Platform,
+  addresses: SettingsAddresses,
+  historyOf: (services: Services) => BackHistory,
+): { services: Services; navigator: NavigatorModel } {
   // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
   const services = createServices(platform, addresses);
   // 2. The six screen names.
-  const navigator = createNavigator(services, history);
+  const navigator = createNavigator(services, historyOf(services));
   // 3 and 4. The loads, none waited for.
   startLoads(services);
   // Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
@@ -63,7 +69,7 @@ function start(platform: Platform, addresses: SettingsAddresses, history: BackHi
   };
   window.addEventListener('pointerdown', preload, true);
   setTimeout(preload, 1000);
-  return services;
+  return { services, navigator };
 }
 
 function startWeb(takeOver: TakeOver): void {
@@ -71,7 +77,7 @@ function startWeb(takeOver: TakeOver): void {
   start(
     platform,
     webAddresses(build, new URL('./', document.baseURI).href),
-    new BrowserBackHistory(),
+    (services) => new BrowserBackHistory(window, createScreenLinks(services)),
   );
 }
 
@@ -84,7 +90,13 @@ async function startNative(): Promise<void> {
     shippedVersion: __GUIDE_VERSION__,
     testMode: () => made.services?.settings.test === true,
   });
-  made.services = start(native.platform, native.addresses, native.backHistory);
+  const started = start(native.platform, native.addresses, () => native.backHistory);
+  made.services = started.services;
+  // App Links and Universal Links: the city's web address opens its screen in the app.
+  const links = createScreenLinks(started.services);
+  native.openedAddresses.listen((url) =>
+    openAddress(url, links, (options) => started.navigator.push(options)),
+  );
 }
 
 // The store app's shell puts its bridge on the page before any script runs; asking it, rather

@@ -13,6 +13,7 @@ import { packPictureReader } from '../bulk/packPictures';
 import { bulkAssets } from './worker/bulk';
 import { placePath, type WorkerContent } from './worker/content';
 import { platformLimits } from './platformLimits';
+import { WELL_KNOWN_PATHS } from './worker/wellKnown';
 
 /** Project files, relative to the output folder. */
 export const ASSETS_DIR = 'public';
@@ -30,9 +31,16 @@ export const COMPATIBILITY_DATE = '2026-04-01';
  * Paths the Worker answers even where an asset of the same path exists: "/" is both the app's
  * page (GET) and the request by address (POST), and assets answer only GET; the family's
  * documents name the pictures under the address each request came to; the store app's updates
- * are answered with the server's own headers and refusals.
+ * are answered with the server's own headers and refusals; the store apps' well-known files come
+ * from the pack.
  */
-export const workerFirst = (family: string) => ['/', '/static', `/${family}/*`, '/updates/*'];
+export const workerFirst = (family: string) => [
+  '/',
+  '/static',
+  `/${family}/*`,
+  '/updates/*',
+  ...WELL_KNOWN_PATHS,
+];
 
 /** The platform's largest static asset. */
 export const MAX_ASSET_BYTES = 25 * 1024 * 1024;
@@ -156,6 +164,7 @@ export async function exportPack(options: ExportOptions): Promise<ExportSummary>
   const content: WorkerContent = {
     family: pack.family,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(pack.wellKnown === undefined ? {} : { wellKnown: pack.wellKnown }),
     cities: [],
     byUrl: [],
     media: [],

@@ -48,7 +48,11 @@ export interface ContentPack {
   media: ReadonlyMap<string, MediaFile>;
   /** The pack's own ads configuration, when it has one. */
   ads?: JsonObject;
+  /** The files that let the store apps open the city's web addresses, when pack.json names apps. */
+  wellKnown?: WellKnownFiles;
 }
+
+import type { WellKnownFiles } from './appLinks';
 
 export const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',

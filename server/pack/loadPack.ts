@@ -15,6 +15,8 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArticle } from './articleFile';
 import { TimeSlices } from './timeSlices';
+import { readAppLinks, wellKnownFiles } from './appLinks';
+import { coordinateProblems, hasCoordinates, partialCoordinates } from './coordinates';
 import {
   MEDIA_TYPES,
   mediaPath,
@@ -183,6 +185,8 @@ async function readWholePack(
   }
 
   const cityNums = await findCities(dir, found);
+  const appLinks = readAppLinks(packDoc?.appLinks, cityNums);
+  for (const [member, problem] of appLinks.problems) found.error(packFile, member, problem);
 
   const load: PackLoad = {
     pack,
@@ -238,6 +242,8 @@ async function readWholePack(
   );
   const loaded: ContentPack = { dir, family, cities, byUrl: load.byUrl, media };
   if (ads !== undefined) loaded.ads = ads;
+  const wellKnown = wellKnownFiles(appLinks.apps);
+  if (wellKnown !== undefined) loaded.wellKnown = wellKnown;
   return loaded;
 }
 
@@ -455,6 +461,7 @@ async function loadCity(load: PackLoad, files: CityFiles, num: string): Promise<
     const keyed = new Map<string, ServedContent>();
     const indexOwners = new Map<string, string>();
     const servedData: Json[] = [];
+    let placed = 0;
     for (const [i, entry] of data.entries()) {
       // The checks are work of their own: a server that reloads goes on answering between them.
       await load.io.run(() => undefined);
@@ -464,6 +471,10 @@ async function loadCity(load: PackLoad, files: CityFiles, num: string): Promise<
         continue;
       }
       const { url, index } = checkPlace(load, entry, indexFile, where);
+      for (const [name, problem] of coordinateProblems(entry)) {
+        found.error(indexFile, `${where}.${name}`, problem);
+      }
+      if (hasCoordinates(entry)) placed += 1;
 
       if (url !== undefined) {
         const firstOwner = load.urlOwners.get(url);
@@ -503,6 +514,8 @@ async function loadCity(load: PackLoad, files: CityFiles, num: string): Promise<
       );
     }
 
+    const partial = partialCoordinates(placed, data.length);
+    if (partial !== undefined) found.warn(indexFile, `${key}.data`, partial);
     languages.add(key);
     placeCounts.set(key, data.length);
     byIndex.set(key, keyed);

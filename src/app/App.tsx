@@ -6,6 +6,8 @@ import { NavigatorModel, ScreenRegistry, type BackHistory } from './NavigatorMod
 import { registerScenes, screenNames } from './registry';
 import type { Services } from './services';
 import { followChosenLanguage } from './pageLanguage';
+import { noticeOf } from './notice';
+import { NoticeView } from './NoticeView';
 
 export function App({
   model,
@@ -20,6 +22,7 @@ export function App({
   return (
     <AppOptionsContext.Provider value={options}>
       <NavigatorView model={model} services={services} />
+      <NoticeView notice={noticeOf(services)} />
     </AppOptionsContext.Provider>
   );
 }

@@ -29,12 +29,17 @@ export class ScreenRegistry {
 
 /** The browser's (or the phone's) back action, seen as a history the navigator keeps in step. */
 export interface BackHistory {
-  /** Records that one more screen is on the stack. */
-  pushed(): void;
+  /** Records that one more screen is on the stack, opened with these options. */
+  pushed(options: PushOptions): void;
   /** Undoes one record after the app itself popped a screen. */
   popped(): void;
   /** Calls listener when the user goes back; gives back a function that stops listening. */
   onBack(listener: () => void): () => void;
+  /**
+   * Calls listener with a screen to open without a record of its own: one the history already
+   * holds (the browser's forward, or the screens of an address after a reload).
+   */
+  onOpen?(listener: (options: PushOptions) => void): () => void;
 }
 
 /** A history that keeps nothing, for tests and for hosts without a back action. */
@@ -140,6 +145,7 @@ export class NavigatorModel {
   entries: StackEntry[] = [];
   private nextKey = 1;
   private stopBack: () => void = () => undefined;
+  private stopOpen: () => void = () => undefined;
 
   constructor(
     readonly registry: ScreenRegistry,
@@ -173,9 +179,12 @@ export class NavigatorModel {
       this.entry(options.screen, kind, options.title, options.passProps, options.animationType),
     ];
     this.stopBack = this.history.onBack(() => this.pop({ animated: true }, false));
+    this.stopOpen();
+    this.stopOpen = this.history.onOpen?.((open) => this.push(open, false)) ?? (() => undefined);
   }
 
-  push(options: PushOptions): void {
+  /** Pushes a screen; `record` is false when the history holds its record already. */
+  push(options: PushOptions, record = true): void {
     const kind = this.registry.get(options.screen);
     if (!kind) {
       this.onUnknown(options.screen);
@@ -186,7 +195,7 @@ export class NavigatorModel {
     const entry = this.entry(options.screen, kind, options.title, options.passProps, transition);
     entry.opener = this.focused();
     this.entries.push(entry);
-    this.history.pushed();
+    if (record) this.history.pushed(options);
   }
 
   /** The open screens, the root first. */

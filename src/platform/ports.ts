@@ -187,7 +187,8 @@ export interface TtsPort {
   ready(): Promise<void>;
   voices(): Promise<TtsVoice[]>;
   setDefaultLanguage(language: string): Promise<void>;
-  speak(text: string): void;
+  /** Speaks one text at `rate` (1 is the engine's normal pace), cutting what was being said. */
+  speak(text: string, rate?: number): void;
   stop(): void;
   /** Called only for an utterance that ran to its natural end. */
   onFinish(listener: () => void): Unsubscribe;
@@ -368,4 +369,51 @@ export interface Platform {
   random: RandomPort;
   clock: ClockPort;
   logger: LoggerPort;
+  share: SharePort;
+  location: LocationPort;
+  maps: MapsPort;
+  mediaSession: MediaSessionPort;
+}
+
+/** What the lock screen's and notification's buttons do while reading aloud. */
+export interface MediaActions {
+  play: () => void;
+  stop: () => void;
+  next: () => void;
+  previous: () => void;
+}
+
+/** The system's media controls for reading aloud, where the platform has them. */
+export interface MediaSessionPort {
+  /** Shows the title with the four actions; `playing` says which of play and stop is offered. */
+  show(title: string, playing: boolean, actions: MediaActions): void;
+  /** Takes the controls away. */
+  clear(): void;
+}
+
+/** How a share ended: the system's share sheet took it, the link was copied, or it was closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface SharePort {
+  /** The app's public address, ending in "/": a screen's address is a query on it. */
+  readonly appAddress: string;
+  /** Shares a title and an address; rejects when neither a share sheet nor the clipboard took it. */
+  share(item: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
+/** The device's position once, or why there is none. Never thrown. */
+export type LocationAnswer =
+  | { kind: 'position'; lat: number; lon: number }
+  | { kind: 'refused' }
+  | { kind: 'timed-out' }
+  | { kind: 'unavailable' };
+
+export interface LocationPort {
+  /** Asks for the position now (and for the permission, the first time); answers within `timeoutMs`. */
+  current(timeoutMs: number): Promise<LocationAnswer>;
+}
+
+export interface MapsPort {
+  /** Opens the platform's maps at a place; rejects when it cannot. */
+  open(place: { lat: number; lon: number; title: string }): Promise<void>;
 }

@@ -316,3 +316,41 @@ describe('ReadAloud controls', () => {
     expect(reader.state.index).toBe(-1);
   });
 });
+
+describe('the pace and the phrase being read', () => {
+  it('when the pace changes mid-phrase, then the phrase goes on and the next one takes it', async () => {
+    const platform = createFakePlatform();
+    let rate = 1;
+    const reader = new ReadAloud({
+      tts: platform.tts,
+      html: platform.html,
+      logger: platform.logger,
+      main: { basic: { language: 'en', style: true } },
+      settings: { lang: 'en-US' },
+      rate: () => rate,
+    });
+    reader.read(article);
+    await settle();
+    expect(reader.spoken).toEqual({ index: -1, text: 'The castle' });
+    rate = 1.5;
+    expect(platform.tts.spoken).toEqual(['The castle']);
+    platform.tts.finish();
+    expect(platform.tts.spoken).toEqual(['The castle', 'One']);
+    expect(platform.tts.rates).toEqual([1, 1.5]);
+    expect(reader.spoken).toEqual({ index: 0, text: 'One' });
+    reader.next();
+    expect(reader.spoken).toEqual({ index: 1, text: 'two' });
+    reader.stop();
+    expect(reader.spoken).toBeNull();
+  });
+
+  it('when the last phrase ends, then nothing is marked as being read', async () => {
+    const { tts, reader } = setup();
+    reader.read({ ...article, content: '<p>Only</p>' });
+    await settle();
+    tts.finish();
+    expect(reader.spoken).toEqual({ index: 0, text: 'Only' });
+    tts.finish();
+    expect(reader.spoken).toBeNull();
+  });
+});

@@ -1,3 +1,4 @@
+import { makeObservable, observableRef } from 'mobx';
 import type { Settings } from '../settings/settings';
 import type { PlaceContent } from '../content/types';
 import type { HtmlPort, LoggerPort, TtsPort, Unsubscribe } from '../platform/ports';
@@ -43,12 +44,20 @@ export function splitPhrases(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
+/** The phrase being spoken: its place in the phrases (-1 for the title) and its words. */
+export interface SpokenPhrase {
+  index: number;
+  text: string;
+}
+
 export interface ReadAloudDeps {
   tts: TtsPort;
   html: HtmlPort;
   logger: LoggerPort;
   main: Pick<MainStore, 'basic'>;
   settings: Pick<Settings, 'lang'>;
+  /** The pace of the next phrase, read as each one starts; the engine's own pace without it. */
+  rate?: () => number;
 }
 
 /**
@@ -57,6 +66,8 @@ export interface ReadAloudDeps {
  */
 export class ReadAloud {
   state: ReaderState = freshReaderState();
+  /** What the engine was last told to say, while reading goes on; null once it stopped. */
+  spoken: SpokenPhrase | null = null;
   /** Bumped by stop and clearSpeak, so an engine start still under way knows it was called off. */
   private generation = 0;
   /** The generation of an engine start under way, so a second read does not start it twice. */
@@ -65,6 +76,13 @@ export class ReadAloud {
 
   constructor(private readonly deps: ReadAloudDeps) {
     this.unsubscribe = deps.tts.onFinish(() => this.onFinish());
+    makeObservable<ReadAloud, never>(this, { spoken: observableRef });
+  }
+
+  /** Each phrase at the pace chosen when it starts, so a change applies from the next one. */
+  private say(text: string, index: number): void {
+    this.spoken = { index, text };
+    this.deps.tts.speak(text, this.deps.rate?.());
   }
 
   /** Ends the engine subscription; the app's reader keeps it for the whole run. */
@@ -90,11 +108,14 @@ export class ReadAloud {
       if (state.text.length === 0) return;
       const phrase = state.index >= 0 ? state.text[state.index] : undefined;
       if (phrase !== undefined) {
-        this.deps.tts.speak(phrase);
+        this.say(phrase, state.index);
         return;
       }
       if (state.index < state.text.length - 1) state.index += 1;
-      else return;
+      else {
+        this.spoken = null;
+        return;
+      }
     }
   }
 
@@ -136,7 +157,7 @@ export class ReadAloud {
     }
     if (state.title) {
       state.index -= 1;
-      tts.speak(state.title);
+      this.say(state.title, -1);
     } else {
       this.speakCurrent();
     }
@@ -146,6 +167,7 @@ export class ReadAloud {
     if (!this.state.play) return;
     this.state.play = false;
     this.generation += 1;
+    this.spoken = null;
     this.deps.tts.stop();
   }
 
@@ -167,6 +189,7 @@ export class ReadAloud {
 
   clearSpeak(): void {
     this.state = freshReaderState();
+    this.spoken = null;
     this.generation += 1;
     this.deps.tts.stop();
   }

@@ -9,4 +9,6 @@ export const KEYS = {
   offlineSaved: '@DaDaduvOvizo:OfflineSaved',
   favourites: '@DaDaduvOvizoOrvex:MyList',
   history: '@DaDaduvOvizo:MyListHistory',
+  /** The reading-aloud speed the listener chose. */
+  readingSpeed: '@DaDaduvOvizo:ReadingSpeed',
 } as const;

@@ -2,6 +2,8 @@
 // table is a list of pairs rather than a record, so that no key (a place's index or url may be
 // any text, "__proto__" included) can ever touch an object's prototype.
 
+import type { WellKnownFiles } from '../../pack/appLinks';
+
 export interface WorkerCity {
   /** The city number as the pack's folder is named. */
   num: string;
@@ -20,6 +22,8 @@ export interface WorkerContent {
   byUrl: Array<[url: string, contentName: string]>;
   /** Every media path of the pack, such as "/media/12/belem-tower.png". */
   media: string[];
+  /** The store apps' well-known files, when the pack names apps. */
+  wellKnown?: WellKnownFiles;
 }
 
 /**

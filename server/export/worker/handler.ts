@@ -26,6 +26,7 @@ import { parseBulkAddress } from '../../bulk/bulkContent';
 import { bulkAnswer } from './bulk';
 import { placePath, type WorkerContent } from './content';
 import { schemaProblem, type Schema } from './schemaCheck';
+import { wellKnownAnswer } from './wellKnown';
 
 /** The same limit as the server's. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -135,6 +136,8 @@ export function createWorker(content: WorkerContent): GuideWorker {
         if (found === undefined) throw new Refusal(404, 'no bulk answer here');
         return found;
       }
+      const wellKnown = wellKnownAnswer(url.pathname, content.wellKnown);
+      if (wellKnown !== undefined) return wellKnown;
       return asset(request, env, url);
     }
     throw new Refusal(404, 'not found');

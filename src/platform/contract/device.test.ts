@@ -94,6 +94,7 @@ describe('the native platform', () => {
     partnerPrivacyUrl: 'https://partners.example/',
     updateKey: '',
     testAds: false,
+    mapSite: 'https://maps.example/?at={lat},{lon}',
   };
 
   it('when built, then its ports run over the plugins it was given', async () => {

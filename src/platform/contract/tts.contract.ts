@@ -23,6 +23,8 @@ export interface TtsHarness {
   end: (index: number) => Promise<void>;
   /** The engine reports the n-th utterance as failed. */
   fail: (index: number) => Promise<void>;
+  /** The pace each utterance was given, 1 being the engine's own. */
+  paces: () => number[];
 }
 
 const voices: EngineVoice[] = [
@@ -69,6 +71,16 @@ export function ttsContract(name: string, make: (setup: TtsSetup) => TtsHarness)
         { text: 'one', language: 'ja-JP' },
         { text: 'two', language: 'ja-JP' },
       ]);
+    });
+
+    it('when a pace is given, then that utterance is spoken at it, and one without at the engine’s own', async () => {
+      const harness = setup();
+      harness.tts.speak('one', 1.5);
+      await harness.end(0);
+      harness.tts.speak('two');
+      await harness.end(1);
+      harness.tts.speak('three', 0.75);
+      expect(harness.paces()).toEqual([1.5, 1, 0.75]);
     });
 
     it('when an utterance runs to its end, then one finish is reported', async () => {

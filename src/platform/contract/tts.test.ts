@@ -19,12 +19,13 @@ ttsContract('the fake', ({ engine, voices }) => {
   }));
   const languages: Array<string | undefined> = [];
   const speak = tts.speak.bind(tts);
-  tts.speak = (text) => {
+  tts.speak = (text, rate) => {
     languages.push(tts.defaultLanguage);
-    speak(text);
+    speak(text, rate);
   };
   return {
     tts,
+    paces: () => tts.rates.map((rate) => rate ?? 1),
     spoken: () => tts.spoken.map((text, at) => ({ text, language: languages[at] })),
     // The fake's engine knows only the utterance it is speaking.
     end: (index) => {
@@ -48,6 +49,7 @@ ttsContract('the web one, over a scripted speech engine', ({ engine, voices }) =
   return {
     tts,
     spoken: () => speech.spoken.map(({ text, lang }) => ({ text, language: lang || undefined })),
+    paces: () => speech.spoken.map(({ rate }) => rate),
     end: (index) => {
       speech.spoken[index]?.onend?.({} as never);
       return settle();
@@ -76,6 +78,8 @@ const overPlugin =
       tts: new NativeTts(plugin),
       spoken: () =>
         plugin.utterances.map(({ options }) => ({ text: options.text, language: options.lang })),
+      // speak: the plugin's rate defaults to 1.0 on both systems.
+      paces: () => plugin.utterances.map(({ options }) => options.rate ?? 1),
       end: (index) => {
         plugin.utterances[index]?.end();
         return settle();

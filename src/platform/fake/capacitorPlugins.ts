@@ -2,7 +2,15 @@
  * Fakes of the Capacitor plugins the native ports use: each implements the plugin's own
  * interface, and each answer can be scripted to come at once, fail, never come, or come late.
  */
-import type { AppInfo, AppLanguageCode, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
+import type {
+  AppInfo,
+  AppLanguageCode,
+  AppLaunchUrl,
+  AppPlugin,
+  AppState,
+  BackButtonListenerEvent,
+  URLOpenListenerEvent,
+} from '@capacitor/app';
 import type { BrowserPlugin, OpenOptions } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
@@ -97,6 +105,10 @@ export class FakeAppPlugin extends ListeningPlugin implements AppPlugin {
   active = true;
   stateReply: Reply = 'answer';
   exits = 0;
+  /** The address the app was started with (getLaunchUrl), if any. */
+  launchUrl: string | undefined = undefined;
+  /** Opened addresses that came before anyone listened, kept for the first listener. */
+  private readonly retainedUrls: string[] = [];
 
   exitApp(): Promise<void> {
     this.exits += 1;
@@ -110,8 +122,31 @@ export class FakeAppPlugin extends ListeningPlugin implements AppPlugin {
     const isActive = this.active;
     return reply(this.stateReply, () => ({ isActive }));
   }
-  getLaunchUrl(): Promise<undefined> {
-    return Promise.resolve(undefined);
+  getLaunchUrl(): Promise<AppLaunchUrl | undefined> {
+    return Promise.resolve(this.launchUrl === undefined ? undefined : { url: this.launchUrl });
+  }
+
+  override addListener(
+    eventName: string,
+    listenerFunc: AnyListener,
+  ): Promise<PluginListenerHandle> {
+    const handle = super.addListener(eventName, listenerFunc);
+    // appUrlOpen is sent with retainUntilConsumed on both systems: what came before the first
+    // listener reaches it as soon as it listens.
+    if (eventName === 'appUrlOpen') {
+      for (const url of this.retainedUrls.splice(0)) this.listeners.emit('appUrlOpen', { url });
+    }
+    return handle;
+  }
+
+  /**
+   * The system opens an address in the app: Android's new intent, or iOS's universal link. On
+   * iOS a cold start by a link also leaves it as the launch address, so both give it.
+   */
+  openUrl(url: string, options: { coldStartOnIos?: boolean } = {}): void {
+    if (options.coldStartOnIos) this.launchUrl = url;
+    if (this.listeners.count('appUrlOpen') === 0) this.retainedUrls.push(url);
+    else this.listeners.emit('appUrlOpen', { url } satisfies URLOpenListenerEvent);
   }
   minimizeApp(): Promise<void> {
     return Promise.resolve();

@@ -19,6 +19,7 @@ import {
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
 import { FakeSavedPlaces } from './savedPlaces';
+import { FakeLocation, FakeMaps, FakeMediaSession, FakeShare } from './places';
 import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
@@ -27,6 +28,7 @@ export * from './devices';
 export * from './http';
 export * from './pictures';
 export * from './savedPlaces';
+export * from './places';
 export * from './storage';
 export * from './tts';
 
@@ -51,6 +53,10 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   random: SeededRandom;
   logger: FakeLogger;
+  share: FakeShare;
+  location: FakeLocation;
+  maps: FakeMaps;
+  mediaSession: FakeMediaSession;
 }
 
 export function createFakePlatform(
@@ -78,5 +84,9 @@ export function createFakePlatform(
     random: new SeededRandom(options.seed),
     clock: new TimerClock(),
     logger: new FakeLogger(),
+    share: new FakeShare(),
+    location: new FakeLocation(),
+    maps: new FakeMaps(),
+    mediaSession: new FakeMediaSession(),
   };
 }

@@ -3,6 +3,7 @@ import type { SpeechEngine, UtteranceLike, VoiceLike } from '../web/tts';
 export class ScriptedUtterance implements UtteranceLike {
   lang = '';
   voice: VoiceLike | null = null;
+  rate = 1;
   onend: ((event: never) => void) | null = null;
   onerror: ((event: never) => void) | null = null;
   constructor(readonly text: string) {}

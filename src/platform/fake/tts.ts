@@ -29,8 +29,12 @@ export class FakeTts implements TtsPort {
     return Promise.resolve();
   }
 
-  speak(text: string): void {
+  /** The rate of each spoken text, beside `spoken`; undefined when none was given. */
+  readonly rates: Array<number | undefined> = [];
+
+  speak(text: string, rate?: number): void {
     this.spoken.push(text);
+    this.rates.push(rate);
     this.speaking = text;
   }
 

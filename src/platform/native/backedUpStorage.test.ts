@@ -35,6 +35,7 @@ describe('NativeStorage: where each value is kept', () => {
     ['the history', KEYS.history, own],
     ['the language and style', KEYS.basic, own],
     ['the consent answer', KEYS.gdprResponse, own],
+    ['the reading speed', KEYS.readingSpeed, own],
     ['the content index', KEYS.mySoul, content],
     ['the places’ contents', KEYS.myPlaces, content],
     ['the article copies', KEYS.backupArticle, content],

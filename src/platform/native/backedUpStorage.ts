@@ -8,7 +8,7 @@ export type PreferencesPlugin = Pick<CapacitorPreferencesPlugin, 'get' | 'set'>;
 
 /**
  * The values that are the reader's own and exist nowhere else: the favourites, the history, the
- * chosen language and style, and the answer to the consent question. They go with the phone's
+ * chosen language and style, the reading speed, and the answer to the consent question. They go with the phone's
  * backup to a new phone. Everything else is left out of it: the content index, the places'
  * contents, the article copies and the record of which languages are saved for offline (which
  * must stay with the content it describes) can all be downloaded again, and the updater's notes
@@ -19,6 +19,7 @@ export const BACKED_UP_KEYS: ReadonlySet<string> = new Set([
   KEYS.history,
   KEYS.basic,
   KEYS.gdprResponse,
+  KEYS.readingSpeed,
 ]);
 
 export function isBackedUpKey(key: string): boolean {

@@ -11,6 +11,8 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import { Geolocation } from '@capacitor/geolocation';
+import { Share } from '@capacitor/share';
 import type { BuildSettings } from '../../../scripts/buildSettings';
 import type { BackHistory } from '../../app/NavigatorModel';
 import type { SettingsAddresses } from '../../settings/settings';
@@ -20,11 +22,14 @@ import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices
 import { WebHttp } from '../web/http';
 import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
+import { WebMediaSession } from '../web/places';
 import { NativeAds } from './ads';
 import type { AdMobKit } from './admobKit';
 import type { PreferencesPlugin } from './backedUpStorage';
 import { NativeSavedPlaces, NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
 import { NativeTts, type SpeechPlugin } from './tts';
+import { NativeLocation, NativeMaps, NativeShare, type PlacePlugins } from './places';
+import { NativeOpenedAddresses, type OpenedAddresses } from './openedAddresses';
 import { NativeUpdates, updateManifestUrl, type UpdaterPlugin } from './updates';
 import {
   NativeAppState,
@@ -66,6 +71,8 @@ export interface NativeStart {
   /** The hardware back button, for the navigator. */
   backHistory: BackHistory;
   addresses: SettingsAddresses;
+  /** The city's web addresses the system opens in the app. */
+  openedAddresses: OpenedAddresses;
 }
 
 /** The plugins behind storage, speech and the updates of the app's scripts. */
@@ -85,8 +92,11 @@ export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   admob: AdMob,
 };
 
+export const CAPACITOR_PLACE_PLUGINS: PlacePlugins = { share: Share, geolocation: Geolocation };
+
 export interface NativeStartOptions {
   plugins?: NativePlugins;
+  placePlugins?: PlacePlugins;
   dataPlugins?: NativeDataPlugins;
   /** The version of the scripts this store build shipped with. */
   shippedVersion?: string;
@@ -160,6 +170,7 @@ export async function createNativePlatform(
 ): Promise<NativeStart> {
   const plugins = options.plugins ?? CAPACITOR_PLUGINS;
   const data = options.dataPlugins ?? CAPACITOR_DATA_PLUGINS;
+  const places = options.placePlugins ?? CAPACITOR_PLACE_PLUGINS;
   const logger = options.logger ?? new ConsoleLogger();
   const size = options.windowSize ?? { width: window.innerWidth, height: window.innerHeight };
   const info = await gatherDeviceValues(
@@ -217,10 +228,18 @@ export async function createNativePlatform(
     random: new WebRandom(),
     clock,
     logger,
+    // A shared link opens the city's web app, which the content server serves.
+    share: new NativeShare(places.share, addresses.server),
+    location: new NativeLocation(places.geolocation),
+    maps: new NativeMaps(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    // The shells' own audio session needs a plugin the app does not have; the web view's
+    // media session is what there is.
+    mediaSession: new WebMediaSession(),
   };
   return {
     platform,
     backHistory: new NativeBackHistory(plugins.app, logger),
     addresses,
+    openedAddresses: new NativeOpenedAddresses(plugins.app, logger),
   };
 }

@@ -66,21 +66,27 @@ export class NativeTts implements TtsPort {
     return Promise.resolve();
   }
 
-  speak(text: string): void {
+  speak(text: string, rate?: number): void {
     this.generation += 1;
     const generation = this.generation;
     this.speaking = generation;
-    this.plugin.speak({ text, ...(this.language ? { lang: this.language } : {}) }).then(
-      () => {
-        if (this.speaking !== generation) return;
-        this.speaking = undefined;
-        for (const listener of [...this.listeners]) listener();
-      },
-      () => {
-        // Failed, or refused the language: never a natural end.
-        if (this.speaking === generation) this.speaking = undefined;
-      },
-    );
+    this.plugin
+      .speak({
+        text,
+        ...(this.language ? { lang: this.language } : {}),
+        ...(rate !== undefined ? { rate } : {}),
+      })
+      .then(
+        () => {
+          if (this.speaking !== generation) return;
+          this.speaking = undefined;
+          for (const listener of [...this.listeners]) listener();
+        },
+        () => {
+          // Failed, or refused the language: never a natural end.
+          if (this.speaking === generation) this.speaking = undefined;
+        },
+      );
   }
 
   stop(): void {

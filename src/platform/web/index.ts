@@ -19,6 +19,7 @@ import {
 import { WebHttp } from './http';
 import { NoFillAds } from './noFillAds';
 import { LazyHtml } from './lazyHtml';
+import { WebLocation, WebMaps, WebMediaSession, WebShare } from './places';
 import { WebPictures } from './pictures';
 import { WebSavedPlaces, WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';
@@ -58,5 +59,9 @@ export function createWebPlatform(
     random: new WebRandom(),
     clock: new WebClock(),
     logger,
+    share: new WebShare(new URL('./', document.baseURI).href),
+    location: new WebLocation(),
+    maps: new WebMaps(build.mapSite),
+    mediaSession: new WebMediaSession(),
   };
 }

@@ -7,6 +7,7 @@ export type VoiceLike = EngineVoice;
 export interface UtteranceLike {
   lang: string;
   voice: VoiceLike | null;
+  rate: number;
   onend: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
 }
@@ -97,7 +98,7 @@ export class WebTts implements TtsPort {
     return Promise.resolve();
   }
 
-  speak(text: string): void {
+  speak(text: string, rate?: number): void {
     const { engine, Utterance } = this;
     if (!engine || !Utterance) return;
     if (this.current) {
@@ -105,6 +106,7 @@ export class WebTts implements TtsPort {
       engine.cancel();
     }
     const utterance = new Utterance(text);
+    if (rate !== undefined) utterance.rate = rate;
     if (this.language) {
       utterance.lang = this.language;
       const voice = this.listVoices().find((item) => voiceLanguage(item.lang) === this.language);

@@ -251,3 +251,30 @@ describe('ArticleController while open', () => {
     expect(platform.logger.messages).not.toContain(FOREGROUND_LOG);
   });
 });
+
+describe('ArticleController and the lock screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('while reading, the media controls show the title and work the reader; they go on close', async () => {
+    const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
+    await settle();
+    const screen = new ArticleController(services, castle);
+    screen.open();
+    expect(platform.mediaSession.shown).toBeUndefined();
+    screen.goRead();
+    await settle();
+    expect(platform.mediaSession.shown).toMatchObject({ title: 'Castle', playing: true });
+    expect(platform.tts.speaking).toBe('Castle');
+    platform.mediaSession.shown?.actions.next();
+    expect(platform.tts.speaking).toBe('Walls');
+    platform.mediaSession.shown?.actions.stop();
+    expect(screen.play).toBe(false);
+    expect(platform.mediaSession.shown).toMatchObject({ playing: false });
+    platform.mediaSession.shown?.actions.play();
+    expect(screen.play).toBe(true);
+    screen.close();
+    expect(platform.mediaSession.shown).toBeUndefined();
+  });
+});

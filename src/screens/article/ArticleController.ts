@@ -10,7 +10,8 @@ import type { Services } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
 import type { AppStateName, Unsubscribe } from '../../platform/ports';
 import { readerOf } from '../../readAloud/readerOf';
-import type { ReadAloud } from '../../readAloud/ReadAloud';
+import type { ReadAloud, SpokenPhrase } from '../../readAloud/ReadAloud';
+import { readingSpeedOf, type ReadingSpeed } from '../../readAloud/readingSpeed';
 import { picturesOf } from '../../stores/picturesOf';
 
 export const FOREGROUND_LOG = 'App has come to the foreground!';
@@ -33,6 +34,8 @@ export class ArticleController {
    * they are looked up, which the page waits for.
    */
   pictures: ReadonlyMap<string, string> | null = null;
+  /** The run's reading pace, once the screen is open (it is read from the device then). */
+  speed: ReadingSpeed | null = null;
 
   private stopWatching: IReactionDisposer | undefined;
   private opened = false;
@@ -49,6 +52,7 @@ export class ArticleController {
       play: observable,
       shown: observableRef,
       pictures: observableRef,
+      speed: observableRef,
     });
   }
 
@@ -58,6 +62,7 @@ export class ArticleController {
     this.opened = true;
     // The run's reader starts listening to the speech engine here, not while the screen is drawn.
     readerOf(this.services);
+    this.speed = readingSpeedOf(this.services);
     const { main } = this.services;
     main.load = true;
     main.currentPlace = null;
@@ -71,6 +76,11 @@ export class ArticleController {
       { fireImmediately: true },
     );
     this.getContent();
+  }
+
+  /** The phrase being read aloud from this screen, for the page to mark; null when none. */
+  get reading(): SpokenPhrase | null {
+    return this.play && !this.closed ? this.reader.spoken : null;
   }
 
   /** The run's one reading aloud, made when the first article opens. */
@@ -125,12 +135,29 @@ export class ArticleController {
     const place = this.shown ? { ...this.shown, url: this.data.url } : this.shown;
     this.reader.read(place);
     this.play = true;
+    this.showMediaControls();
   };
 
   stopRead = (): void => {
     this.play = false;
     this.reader.stop();
+    this.showMediaControls();
   };
+
+  /** The lock screen's controls follow this screen's reading. */
+  private showMediaControls(): void {
+    if (this.closed) return;
+    const { html } = this.services.platform;
+    const title = this.shown?.title ?? this.data.title;
+    const text =
+      typeof title !== 'string' ? '' : html.isReady() ? html.text(html.parse(title)) : title;
+    this.services.platform.mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play, {
+      play: this.goRead,
+      stop: this.stopRead,
+      next: this.next,
+      previous: this.back,
+    });
+  }
 
   next = (): void => this.reader.next();
 
@@ -146,6 +173,7 @@ export class ArticleController {
     this.stopAppState = undefined;
     this.services.main.currentPlace = null;
     this.reader.clearSpeak();
+    this.services.platform.mediaSession.clear();
   }
 }
 

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { SpokenPhrase } from '../../readAloud/ReadAloud';
 
 export interface ArticleFrameProps {
   /** The whole page, as text. */
@@ -7,6 +8,13 @@ export interface ArticleFrameProps {
   restorePage?: () => string;
   /** Names the place for assistive technology. */
   title: string;
+  /** The phrase being read aloud, marked in the page; null marks none. */
+  reading?: SpokenPhrase | null;
+}
+
+/** Tells the page which phrase to mark. Its origin is opaque, so the message goes to any. */
+function postReading(frame: HTMLIFrameElement | null, reading: SpokenPhrase | null): void {
+  frame?.contentWindow?.postMessage({ guideReading: reading }, '*');
 }
 
 /**
@@ -15,9 +23,16 @@ export interface ArticleFrameProps {
  * load another page there (so would a refresh instruction in the markup), which shows as a second
  * load; the frame is then made afresh with the article.
  */
-export function ArticleFrame({ page, restorePage, title }: ArticleFrameProps) {
+export function ArticleFrame({ page, restorePage, title, reading = null }: ArticleFrameProps) {
   const [generation, setGeneration] = useState(0);
   const loads = useRef(0);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const shownReading = useRef(reading);
+
+  useEffect(() => {
+    shownReading.current = reading;
+    postReading(frame.current, reading);
+  }, [reading]);
 
   // Before any load of the new frame can be reported.
   useLayoutEffect(() => {
@@ -31,6 +46,8 @@ export function ArticleFrame({ page, restorePage, title }: ArticleFrameProps) {
   );
 
   const onLoad = () => {
+    // A page loaded while reading goes on (a put-back page) marks the phrase too.
+    if (shownReading.current) postReading(frame.current, shownReading.current);
     loads.current += 1;
     if (loads.current > 1) setGeneration((value) => value + 1);
   };
@@ -38,6 +55,7 @@ export function ArticleFrame({ page, restorePage, title }: ArticleFrameProps) {
   return (
     <iframe
       key={generation}
+      ref={frame}
       className="article-frame"
       title={title}
       sandbox="allow-scripts"

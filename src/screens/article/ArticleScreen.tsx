@@ -9,6 +9,7 @@ import { ArticleController } from './ArticleController';
 import { ArticleFrame } from './ArticleFrame';
 import { shownArticle } from './articlePage';
 import { ReadingButtons } from './ReadingButtons';
+import { SpeedControl } from './SpeedControl';
 import './ArticleScreen.css';
 
 /** A title as plain words: markup dropped, character references read. */
@@ -109,7 +110,7 @@ export const ArticleScreen = observer(function ArticleScreen({
 
   return (
     <div className="article-screen">
-      <ArticleFrame page={page} restorePage={restorePage} title={title} />
+      <ArticleFrame page={page} restorePage={restorePage} title={title} reading={screen.reading} />
       <ReadingButtons
         active={screen.active}
         play={screen.play}
@@ -119,6 +120,9 @@ export const ArticleScreen = observer(function ArticleScreen({
         onBack={screen.back}
         onStop={screen.stopRead}
       />
+      {screen.active && screen.speed && (
+        <SpeedControl speed={screen.speed} locale={lang ?? services.settings.lang} />
+      )}
     </div>
   );
 });

@@ -9,6 +9,7 @@ import {
   PAGE_POLICY,
   shownArticle,
 } from './articlePage';
+import { READING_SCRIPT, READING_SCRIPT_HASH, READING_STYLE } from './readingScript';
 import { readerStylesheet } from './readerStylesheet';
 
 const html = new HtmlParser();
@@ -30,6 +31,7 @@ describe('article page', () => {
         '<meta name="viewport" content="width=device-width; user-scalable=0">' +
         `<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">` +
         `<style>${readerStylesheet()}</style>` +
+        `<style>${READING_STYLE}</style>` +
         '</head><body class="light sans-serif loaded">' +
         '<div class="container font-size5 content-width4">' +
         '<div class="header reader-header" style="display: block;" dir="ltr">' +
@@ -41,6 +43,7 @@ describe('article page', () => {
         '<p>Caf&eacute; <a href="https://elsewhere.test/">link</a></p>' +
         '</div></div></div>' +
         `<script>${LINK_SCRIPT}</script>` +
+        `<script>${READING_SCRIPT}</script>` +
         '</body></html>',
     );
   });
@@ -79,31 +82,40 @@ describe('article page', () => {
     expect(page).not.toContain('[object Object]');
   });
 
-  it('when the policy is read, then only the link script may run and nothing else is shut out', () => {
+  it("when the policy is read, then only the page's own two scripts may run and nothing else is shut out", () => {
     const digest = createHash('sha256').update(LINK_SCRIPT, 'utf8').digest('base64');
     expect(LINK_SCRIPT_HASH).toBe(`sha256-${digest}`);
+    const reading = createHash('sha256').update(READING_SCRIPT, 'utf8').digest('base64');
+    expect(READING_SCRIPT_HASH).toBe(`sha256-${reading}`);
     const directives = new Map(
       PAGE_POLICY.split(';').map((directive) => {
         const [name = '', ...values] = directive.trim().split(/\s+/);
         return [name, values] as const;
       }),
     );
-    expect(directives.get('script-src')).toEqual([`'${LINK_SCRIPT_HASH}'`]);
+    expect(directives.get('script-src')).toEqual([
+      `'${LINK_SCRIPT_HASH}'`,
+      `'${READING_SCRIPT_HASH}'`,
+    ]);
     expect(directives.get('default-src')).toEqual(['*', 'data:', 'blob:']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('form-action')).toEqual(["'none'"]);
     expect(PAGE_POLICY).not.toContain('"');
   });
 
-  it('when the page is parsed, then the one script is ours, placed last, and the policy precedes it', () => {
+  it('when the page is parsed, then the two scripts last are ours, and the policy precedes them', () => {
     const root = html.parse(
       article({ title: 'T', content: '<p>x</p><script>steal()</script>', minutes: 1 }),
     );
     const scripts = html.select(root, 'script');
-    expect(scripts.map((node) => html.serialize(node))).toEqual(['steal()', LINK_SCRIPT]);
+    expect(scripts.map((node) => html.serialize(node))).toEqual([
+      'steal()',
+      LINK_SCRIPT,
+      READING_SCRIPT,
+    ]);
     const metas = html.select(root, 'head > meta');
     expect(metas).toHaveLength(4);
-    expect(html.select(root, 'body > script')).toHaveLength(1);
+    expect(html.select(root, 'body > script')).toHaveLength(2);
   });
 });
 

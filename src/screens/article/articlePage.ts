@@ -2,6 +2,7 @@ import { withPictures } from '../../content/articlePictures';
 import type { PlaceContent } from '../../content/types';
 import type { HtmlPort } from '../../platform/ports';
 import { readerStylesheet } from './readerStylesheet';
+import { READING_SCRIPT, READING_SCRIPT_HASH, READING_STYLE } from './readingScript';
 
 /**
  * Points every link of the page at "#", so that no link of an article leads anywhere. In a page
@@ -20,12 +21,12 @@ export const LINK_SCRIPT =
 export const LINK_SCRIPT_HASH = 'sha256-aXng2rMIbneapq7nDhoxaKytn3CyHowXhv+zKnisyno=';
 
 /**
- * Images, media, fonts and embedded players load from anywhere; scripts only by the hash above;
+ * Images, media, fonts and embedded players load from anywhere; scripts only by their hashes;
  * no plugin, no form submission, no change of the base address.
  */
 export const PAGE_POLICY = [
   'default-src * data: blob:',
-  `script-src '${LINK_SCRIPT_HASH}'`,
+  `script-src '${LINK_SCRIPT_HASH}' '${READING_SCRIPT_HASH}'`,
   "style-src * 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'none'",
@@ -61,6 +62,7 @@ export function article(place: PlaceContent, lang?: string): string {
     '<meta name="viewport" content="width=device-width; user-scalable=0">' +
     `<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">` +
     `<style>${readerStylesheet()}</style>` +
+    `<style>${READING_STYLE}</style>` +
     '</head><body class="light sans-serif loaded">' +
     '<div class="container font-size5 content-width4">' +
     '<div class="header reader-header" style="display: block;" dir="ltr">' +
@@ -76,6 +78,7 @@ export function article(place: PlaceContent, lang?: string): string {
     '</div>' +
     '</div>' +
     `<script>${LINK_SCRIPT}</script>` +
+    `<script>${READING_SCRIPT}</script>` +
     '</body></html>'
   );
 }

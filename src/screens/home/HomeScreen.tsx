@@ -15,6 +15,7 @@ import { useGetImage } from '../list/placeholderPictures';
 import { TabBar } from '../list/TabBar';
 import { VirtualList } from '../list/VirtualList';
 import { chooseList, decideView, HomeController } from './homeController';
+import { nearMeOf } from '../nearMe/NearMe';
 import './HomeScreen.css';
 
 // Shown on a first run only, so its controls stay out of the first script.
@@ -47,7 +48,7 @@ interface HomeListProps {
 
 const HomeList = observer(function HomeList({ services, open, size, getImage }: HomeListProps) {
   const { main, favourites, history, settings } = services;
-  const entries = chooseList(services).slice();
+  const entries = nearMeOf(services).order(chooseList(services));
   const type = usesFullStyle(main.basic);
   // Watched so that a new refresh count draws the list, and so its rows, again.
   void main.concurrent;

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { cardButtons, expect, pickLanguage, test } from './helpers';
+
+const ROSSIO = { latitude: 38.7139, longitude: -9.1394 };
+const nearMe = (page: Page) => page.getByRole('button', { name: 'Near me' });
+const notice = (page: Page) => page.locator('.app-notice');
+
+async function openHome(page: Page): Promise<string[]> {
+  await page.goto('./');
+  await pickLanguage(page, 'English');
+  await expect(cardButtons(page).first()).toHaveAccessibleName('Belém Tower');
+  return cardNames(page);
+}
+
+const cardNames = (page: Page) =>
+  cardButtons(page).evaluateAll((buttons) =>
+    buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
+  );
+
+test.describe('Near me', () => {
+  test('when the position is allowed, then the list is nearest first with the distance on each card, and a second press puts it back', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(ROSSIO);
+    const before = await openHome(page);
+    await nearMe(page).click();
+    await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(cardButtons(page).first()).toHaveAccessibleName('Rossio');
+    const first = page.locator('.place-card__panel, .place-row').first();
+    await expect(first.locator('.place-distance')).toHaveText('0 m');
+    await expect(page.locator('.place-distance').nth(1)).toHaveText(/^\d+ m$|^\d+\.\d km$/);
+    await nearMe(page).click();
+    await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.place-distance')).toHaveCount(0);
+    expect(await cardNames(page)).toEqual(before);
+  });
+
+  test('when the position is refused, then the list stays as it was with a short notice', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    const before = await openHome(page);
+    await nearMe(page).click();
+    await expect(notice(page)).toHaveText('Location not allowed. The list stays as it was.');
+    await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await cardNames(page)).toEqual(before);
+    await expect(page.locator('.place-distance')).toHaveCount(0);
+  });
+
+  test('when no position comes, then after 10 s the list stays as it was with a short notice', async ({
+    page,
+  }) => {
+    // A position that never comes, and a prompt left open: neither answer nor error.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'geolocation', {
+        configurable: true,
+        get: () => ({
+          getCurrentPosition: () => undefined,
+          watchPosition: () => 0,
+          clearWatch: () => undefined,
+        }),
+      });
+    });
+    const before = await openHome(page);
+    await page.clock.install();
+    await nearMe(page).click();
+    await expect(nearMe(page)).toHaveAttribute('aria-busy', 'true');
+    await page.clock.runFor(9_000);
+    await expect(notice(page)).toHaveText('');
+    await page.clock.runFor(1_000);
+    await expect(notice(page)).toHaveText(
+      'Your location could not be found in time. The list stays as it was.',
+    );
+    await expect(nearMe(page)).toHaveAttribute('aria-busy', 'false');
+    expect(await cardNames(page)).toEqual(before);
+  });
+});

@@ -1,0 +1,171 @@
+import type {
+  LocationAnswer,
+  LocationPort,
+  MapsPort,
+  MediaActions,
+  MediaSessionPort,
+  SharePort,
+  ShareOutcome,
+} from '../ports';
+
+/** The parts of the browser's navigator that sharing uses; each may be missing. */
+export interface ShareNavigator {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  clipboard?: Pick<Clipboard, 'writeText'>;
+}
+
+/** The Web Share sheet where the browser has one, else the link copied to the clipboard. */
+export class WebShare implements SharePort {
+  constructor(
+    readonly appAddress: string,
+    private readonly nav: ShareNavigator = navigator,
+  ) {}
+
+  async share(item: { title: string; url: string }): Promise<ShareOutcome> {
+    const data: ShareData = { title: item.title, url: item.url };
+    const { share, canShare } = this.nav;
+    if (
+      typeof share === 'function' &&
+      (typeof canShare !== 'function' || canShare.call(this.nav, data))
+    ) {
+      try {
+        await share.call(this.nav, data);
+        return 'shared';
+      } catch (error) {
+        // The person closed the sheet; any other refusal (no user activation, a policy) falls
+        // back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      }
+    }
+    const clipboard = this.nav.clipboard;
+    if (!clipboard) throw new Error('this browser can neither share nor copy a link');
+    await clipboard.writeText(item.url);
+    return 'copied';
+  }
+}
+
+/** The error codes of the Geolocation API. */
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+/**
+ * The position once, from the Geolocation API. Its own time limit leaves out the time the
+ * permission prompt stays open, so the wait is ended here as well: the answer never comes later.
+ */
+export class WebLocation implements LocationPort {
+  constructor(private readonly geolocation: Geolocation | undefined = navigator.geolocation) {}
+
+  current(timeoutMs: number): Promise<LocationAnswer> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.resolve({ kind: 'unavailable' });
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (value: LocationAnswer) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const timer = setTimeout(() => answer({ kind: 'timed-out' }), timeoutMs);
+      try {
+        geolocation.getCurrentPosition(
+          (position) =>
+            answer({
+              kind: 'position',
+              lat: position.coords.latitude,
+              lon: position.coords.longitude,
+            }),
+          (error) =>
+            answer({
+              kind:
+                error.code === PERMISSION_DENIED
+                  ? 'refused'
+                  : error.code === TIMEOUT
+                    ? 'timed-out'
+                    : 'unavailable',
+            }),
+          { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 },
+        );
+      } catch {
+        answer({ kind: 'unavailable' });
+      }
+    });
+  }
+}
+
+/** A map site's address for a place, from a template with {lat}, {lon} and {title}. */
+export function mapSiteAddress(
+  template: string,
+  place: { lat: number; lon: number; title: string },
+): string {
+  return template
+    .replaceAll('{lat}', String(place.lat))
+    .replaceAll('{lon}', String(place.lon))
+    .replaceAll('{title}', encodeURIComponent(place.title));
+}
+
+/** The map site the build names, in a new tab. */
+export class WebMaps implements MapsPort {
+  constructor(
+    private readonly template: string,
+    private readonly openWindow: (url: string) => void = (url) =>
+      void window.open(url, '_blank', 'noopener'),
+  ) {}
+
+  async open(place: { lat: number; lon: number; title: string }): Promise<void> {
+    this.openWindow(mapSiteAddress(this.template, place));
+    return Promise.resolve();
+  }
+}
+
+/** The parts of the Media Session API the port uses; a browser may lack it. */
+export interface MediaSessionLike {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+}
+
+const ACTIONS: ReadonlyArray<[MediaSessionAction, keyof MediaActions]> = [
+  ['play', 'play'],
+  ['pause', 'stop'],
+  ['stop', 'stop'],
+  ['nexttrack', 'next'],
+  ['previoustrack', 'previous'],
+];
+
+/** The browser's Media Session: the title and the reading actions on the lock screen. */
+export class WebMediaSession implements MediaSessionPort {
+  constructor(
+    private readonly session: MediaSessionLike | undefined = globalThis.navigator?.mediaSession,
+    private readonly Metadata: typeof MediaMetadata | undefined = globalThis.MediaMetadata,
+  ) {}
+
+  show(title: string, playing: boolean, actions: MediaActions): void {
+    const session = this.session;
+    if (!session) return;
+    if (this.Metadata) session.metadata = new this.Metadata({ title });
+    session.playbackState = playing ? 'playing' : 'paused';
+    for (const [action, name] of ACTIONS) {
+      try {
+        session.setActionHandler(action, () => actions[name]());
+      } catch {
+        // A browser throws for an action it does not know; the others still count.
+      }
+    }
+  }
+
+  clear(): void {
+    const session = this.session;
+    if (!session) return;
+    session.metadata = null;
+    session.playbackState = 'none';
+    for (const [action] of ACTIONS) {
+      try {
+        session.setActionHandler(action, null);
+      } catch {
+        // Not an action this browser knows.
+      }
+    }
+  }
+}
