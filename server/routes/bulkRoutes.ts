@@ -34,34 +34,50 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 interface BulkState {
-  languages: Map<string, BulkLanguage>;
+  /** The bulk answer of a city's language, cut at its first ask; undefined when it has none. */
+  languageOf: (city: string, language: string) => BulkLanguage | undefined;
+  /** Cuts every language's answer ahead, a language per turn, so that no ask waits for it. */
+  warm: () => Promise<void>;
   encoded: (base: string, key: string, make: () => string) => Encoded;
 }
 
 /**
- * The bulk answer of each city and language of one pack: the manifest and its parts, cut when the
- * pack is readied, filled with the public address and compressed on the thread pool once per
- * address.
+ * The bulk answer of each city and language of one pack: the manifest and its parts, cut after
+ * the pack is readied (the start of a big family does not wait for them; an ask before its
+ * language is cut cuts it then), filled with the public address and compressed on the thread pool
+ * once per address.
  */
 function bulkState(app: FastifyInstance, pack: ContentPack): BulkState {
-  const languages = new Map<string, BulkLanguage>();
+  const languages = new Map<string, BulkLanguage | undefined>();
   const pictureOf = packPictureReader(pack);
-  for (const city of pack.cities.values()) {
-    for (const language of city.languages) {
-      try {
-        const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
-          const place = pack.byUrl.get(url);
-          return place === undefined ? [] : [{ url, json: place.json }];
-        });
-        if (places.length > 0) {
-          languages.set(`${city.num}/${language}`, bulkLanguage(places, pictureOf));
-        }
-      } catch (error) {
-        // Without its bulk answer a language is still served place by place.
-        app.log.warn({ err: error }, `no bulk answer for ${language} of city ${city.num}`);
+  const cut = (cityNum: string, language: string): BulkLanguage | undefined => {
+    const city = pack.cities.get(cityNum);
+    if (city === undefined || !city.languages.has(language)) return undefined;
+    try {
+      const places = placeUrlsOf(city.indexJson, language).flatMap((url) => {
+        const place = pack.byUrl.get(url);
+        return place === undefined ? [] : [{ url, json: place.json }];
+      });
+      return places.length > 0 ? bulkLanguage(places, pictureOf) : undefined;
+    } catch (error) {
+      // Without its bulk answer a language is still served place by place.
+      app.log.warn({ err: error }, `no bulk answer for ${language} of city ${city.num}`);
+      return undefined;
+    }
+  };
+  const languageOf = (cityNum: string, language: string): BulkLanguage | undefined => {
+    const key = `${cityNum}/${language}`;
+    if (!languages.has(key)) languages.set(key, cut(cityNum, language));
+    return languages.get(key);
+  };
+  const warm = async (): Promise<void> => {
+    for (const city of pack.cities.values()) {
+      for (const language of city.languages) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        languageOf(city.num, language);
       }
     }
-  }
+  };
   const kept = new Map<string, Map<string, Encoded>>();
   const encoded = (base: string, key: string, make: () => string): Encoded => {
     const found = kept.get(base)?.get(key);
@@ -91,7 +107,7 @@ function bulkState(app: FastifyInstance, pack: ContentPack): BulkState {
     forBase?.set(key, copy);
     return copy;
   };
-  return { languages, encoded };
+  return { languageOf, warm, encoded };
 }
 
 /**
@@ -112,15 +128,15 @@ export function bulkRoutes(
     return state;
   };
   live.onPrepare((pack) => {
-    stateOf(pack);
+    void stateOf(pack).warm();
   });
   const family = live.current.family;
 
   app.get(`/${family}/:city/bulk/*`, async (request, reply) => {
-    const { languages, encoded } = stateOf(live.current);
+    const { languageOf, encoded } = stateOf(live.current);
     const address = parseBulkAddress(family, request.url.split('?')[0] ?? '');
     if (address === undefined) throw new RequestError(404, 'not a bulk address');
-    const language = languages.get(`${address.city}/${address.language}`);
+    const language = languageOf(address.city, address.language);
     if (language === undefined) {
       throw new RequestError(
         404,
