@@ -70,6 +70,53 @@ test.describe('reading aloud at the listener’s pace', () => {
     await expect(speed).toHaveText('1×');
   });
 
+  test('when the reading buttons open, then the pace sits in their strip, in the order seen, covering none of them', async ({
+    page,
+  }) => {
+    await openBelem(page);
+    const strip = page.locator('.reading-strip button');
+    const names = await strip.evaluateAll((buttons) =>
+      buttons.map((button) => button.getAttribute('aria-label')),
+    );
+    expect(names).toEqual([
+      'Reading speed 1×',
+      'Stop',
+      'Previous phrase',
+      'Play',
+      'Next phrase',
+      'Read aloud',
+    ]);
+    // What a finger at each button's middle would press, and whether the page ends above it.
+    const hits = await strip.evaluateAll((buttons) => {
+      const frame = document.querySelector('iframe.article-frame')?.getBoundingClientRect();
+      return buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          name: button.getAttribute('aria-label'),
+          pressed: hit?.closest('button')?.getAttribute('aria-label') ?? null,
+          belowFrame: frame !== undefined && box.top >= frame.bottom,
+        };
+      });
+    });
+    expect(hits).toEqual(names.map((name) => ({ name, pressed: name, belowFrame: true })));
+    // Seen top to bottom (by their middles), then left to right: the order Tab takes.
+    const seen = await strip.evaluateAll((buttons) =>
+      buttons
+        .map((button) => ({
+          name: button.getAttribute('aria-label'),
+          box: button.getBoundingClientRect(),
+        }))
+        .sort(
+          (a, b) =>
+            Math.round((a.box.top + a.box.bottom) / 2 - (b.box.top + b.box.bottom) / 2) ||
+            a.box.left - b.box.left,
+        )
+        .map(({ name }) => name),
+    );
+    expect(seen).toEqual(names);
+  });
+
   test('when reading, then the phrase being read is marked in the page, follows the reading, and goes at stop', async ({
     page,
   }) => {

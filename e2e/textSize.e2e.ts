@@ -129,14 +129,16 @@ test.describe("the reader's own text size", () => {
     await page.getByRole('button', { name: 'Read aloud' }).click();
     const controls = page.locator('.reading-fab button');
     await expect(controls).toHaveCount(5);
-    expect(await overlapping(await controls.all())).toEqual([]);
+    // The reading pace shares their strip.
+    const strip = page.locator('.reading-strip button');
+    await expect(strip).toHaveCount(6);
+    expect(await overlapping(await strip.all())).toEqual([]);
     // The text column stops above the controls: no line runs under a button.
     expect(
-      await overlapping([page.locator('iframe.article-frame'), ...(await controls.all())]),
+      await overlapping([page.locator('iframe.article-frame'), ...(await strip.all())]),
     ).toEqual([]);
     const screen = page.locator('[data-screen="Travel.Guide.Web"]');
-    for (const control of await controls.all())
-      expect(await liesInside(control, screen)).toBe(true);
+    for (const control of await strip.all()) expect(await liesInside(control, screen)).toBe(true);
     expect(await cutParts(frameOf(page).locator('.reader-header'))).toEqual([]);
   });
 });

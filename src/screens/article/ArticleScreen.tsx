@@ -56,7 +56,7 @@ function useParser(html: HtmlPort): 'ready' | 'loading' | Error {
   return state;
 }
 
-/** One place's article in a web view, with the reading-aloud buttons over it. */
+/** One place's article in a web view, with the reading-aloud buttons in a strip under it. */
 export const ArticleScreen = observer(function ArticleScreen({
   navigator,
   services,
@@ -111,18 +111,22 @@ export const ArticleScreen = observer(function ArticleScreen({
   return (
     <div className="article-screen">
       <ArticleFrame page={page} restorePage={restorePage} title={title} reading={screen.reading} />
-      <ReadingButtons
-        active={screen.active}
-        play={screen.play}
-        onToggle={screen.toggle}
-        onNext={screen.next}
-        onPlay={screen.goRead}
-        onBack={screen.back}
-        onStop={screen.stopRead}
-      />
-      {screen.active && screen.speed && (
-        <SpeedControl speed={screen.speed} locale={lang ?? services.settings.lang} />
-      )}
+      {/* The pace sits in the strip at the left of the reading buttons, before them in the page,
+          so that it covers none of them and Tab meets it where it is seen. */}
+      <div className="reading-strip">
+        {screen.active && screen.speed && (
+          <SpeedControl speed={screen.speed} locale={lang ?? services.settings.lang} />
+        )}
+        <ReadingButtons
+          active={screen.active}
+          play={screen.play}
+          onToggle={screen.toggle}
+          onNext={screen.next}
+          onPlay={screen.goRead}
+          onBack={screen.back}
+          onStop={screen.stopRead}
+        />
+      </div>
     </div>
   );
 });
