@@ -205,6 +205,8 @@ async function readWholePack(
   // city of the pack.
   const mediaLists = cityNums.map((num) => settle(listMedia(load, path.join(dir, num, 'media'))));
   const cityReads = chosen.map((num) => readCityFiles(load, path.join(dir, num)));
+  // Each is awaited in its turn below; one left behind by an error before it stays quiet.
+  for (const read of cityReads) read.catch(() => undefined);
   for (const [i, num] of cityNums.entries()) {
     const listed = await mediaLists[i];
     if (listed !== undefined) takeMedia(load, listed, num);
@@ -408,6 +410,9 @@ async function readCityFiles(load: PackLoad, cityDir: string): Promise<CityFiles
     }
   }
   const listing = articlesReadable.ok ? listArticles(articlesDir) : Promise.resolve(undefined);
+  // Read ahead: a city whose index fails never asks for its listing, and a listing that fails
+  // then (the folder gone meanwhile) must not surface as an unhandled rejection.
+  listing.catch(() => undefined);
   return { cityDir, indexFile, articlesDir, doc, articlesReadable, reads, listing };
 }
 
