@@ -5,6 +5,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtAppId } from '../builtApp';
 import { parseArgs } from '../commandLineOptions';
 import { DEFAULT_DIST_DIR } from '../buildServer';
 import { BUILD_RECORD_FILE, type BuildRecord } from '../../scripts/buildRecord';
@@ -129,19 +130,6 @@ function checkStoreBuild(
       `${distDir} was built with another GUIDE_UPDATE_KEY than the public key of GUIDE_BUNDLE_KEY: it could verify no later update; ${again}`,
     );
   }
-}
-
-/** The app id a build was made for, as its web manifest says it; undefined when it does not. */
-export async function builtAppId(distDir: string): Promise<string | undefined> {
-  let manifest: unknown;
-  try {
-    manifest = JSON.parse(await readFile(path.join(distDir, 'manifest.webmanifest'), 'utf8'));
-  } catch {
-    return undefined;
-  }
-  const id = (manifest as { id?: unknown } | null)?.id;
-  if (typeof id !== 'string') return undefined;
-  return new URL(id, 'http://build.invalid/').searchParams.get('app') ?? undefined;
 }
 
 async function packageVersion(): Promise<string> {

@@ -1,5 +1,6 @@
 import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
 import type { PreferencesPlugin } from '../native/backedUpStorage';
+import { crossBridge, ScriptedCalls } from './scriptedCalls';
 
 type Method = keyof PreferencesPlugin;
 
@@ -22,32 +23,31 @@ export const DEFAULT_GROUP = 'CapacitorStorage';
  * to fail (as a call does when the plugin is missing from the native project), hang or answer late.
  */
 export class FakePreferencesPlugin implements PreferencesPlugin {
-  /** Every call, by name, in the order made. */
-  readonly calls: Method[] = [];
   /** What the system holds: UserDefaults keys on iOS, file and key on Android. */
   private readonly held = new Map<string, string>();
-  private readonly failures = new Map<Method, string>();
-  private readonly hangs = new Set<Method>();
   private readonly platform: 'android' | 'ios';
-  private readonly delayMs: (call: number) => number;
-  private callCount = 0;
+  private readonly scripted: ScriptedCalls<Method>;
 
   constructor(options: FakePreferencesOptions = {}) {
     this.platform = options.platform ?? 'android';
-    this.delayMs = options.delayMs ?? (() => 0);
+    this.scripted = new ScriptedCalls(options.delayMs);
+  }
+
+  /** Every call, by name, in the order made. */
+  get calls(): readonly Method[] {
+    return this.scripted.calls;
   }
 
   fail(method: Method, message: string): void {
-    this.failures.set(method, message);
+    this.scripted.fail(method, message);
   }
 
   hang(method: Method): void {
-    this.hangs.add(method);
+    this.scripted.hang(method);
   }
 
   heal(): void {
-    this.failures.clear();
-    this.hangs.clear();
+    this.scripted.heal();
   }
 
   /**
@@ -83,7 +83,7 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
     return this.answer('get', () => {
       const key = this.keyOf(options);
       const value = this.held.get(this.placeOf(key));
-      return { value: value === undefined ? null : this.cross(value) };
+      return { value: value === undefined ? null : crossBridge(value) };
     });
   }
 
@@ -94,7 +94,7 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
       const key = this.keyOf(options);
       const place = this.placeOf(key);
       const value: unknown = options.value;
-      if (typeof value === 'string') this.held.set(place, this.cross(value));
+      if (typeof value === 'string') this.held.set(place, crossBridge(value));
       else if (this.platform === 'ios') this.held.set(place, '');
       else this.held.delete(place);
     });
@@ -107,31 +107,7 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
     return options.key;
   }
 
-  /** A text as it comes out of the bridge on the other side. */
-  private cross(text: string): string {
-    return text.replace(/[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g, (unit) =>
-      unit.length === 2 ? unit : '\ufffd',
-    );
-  }
-
   private answer<T>(method: Method, effect: () => T): Promise<T> {
-    this.calls.push(method);
-    const call = this.callCount;
-    this.callCount += 1;
-    if (this.hangs.has(method)) return new Promise<T>(() => {});
-    const failure = this.failures.get(method);
-    const delay = this.delayMs(call);
-    return new Promise<T>((resolve, reject) => {
-      const settle = () => {
-        try {
-          if (failure !== undefined) throw new Error(failure);
-          resolve(effect());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      };
-      if (delay > 0) setTimeout(settle, delay);
-      else queueMicrotask(settle);
-    });
+    return this.scripted.answer(method, effect);
   }
 }

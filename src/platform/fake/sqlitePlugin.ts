@@ -7,6 +7,7 @@ import type {
   capSQLiteSetOptions,
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
+import { crossBridge, ScriptedCalls } from './scriptedCalls';
 import type { SqlitePlugin } from '../native/storage';
 
 type Method = keyof SqlitePlugin;
@@ -58,22 +59,22 @@ const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 export class FakeSqlitePlugin implements SqlitePlugin {
   /** Every statement run, with its values, in the order they took effect. */
   readonly statements: Array<{ statement: string; values: unknown[] }> = [];
-  /** Every call, by name, in the order made. */
-  readonly calls: Method[] = [];
   /** Bytes the disk holds in all; a write past it fails as SQLite does. */
   capacityBytes = Number.POSITIVE_INFINITY;
   private readonly databases = new Map<string, FakeDatabase>();
-  private readonly failures = new Map<Method, string>();
-  private readonly hangs = new Set<Method>();
   private readonly platform: 'android' | 'ios';
-  private readonly delayMs: (call: number) => number;
   private readonly iosDatabaseLocation: string;
-  private callCount = 0;
+  private readonly scripted: ScriptedCalls<Method>;
 
   constructor(options: FakeSqliteOptions = {}) {
     this.platform = options.platform ?? 'android';
-    this.delayMs = options.delayMs ?? (() => 0);
+    this.scripted = new ScriptedCalls(options.delayMs);
     this.iosDatabaseLocation = options.iosDatabaseLocation ?? 'Documents';
+  }
+
+  /** Every call, by name, in the order made. */
+  get calls(): readonly Method[] {
+    return this.scripted.calls;
   }
 
   /**
@@ -96,17 +97,16 @@ export class FakeSqlitePlugin implements SqlitePlugin {
 
   /** Makes every later call of the method reject with the message. */
   fail(method: Method, message: string): void {
-    this.failures.set(method, message);
+    this.scripted.fail(method, message);
   }
 
   /** Makes every later call of the method never answer. */
   hang(method: Method): void {
-    this.hangs.add(method);
+    this.scripted.hang(method);
   }
 
   heal(): void {
-    this.failures.clear();
-    this.hangs.clear();
+    this.scripted.heal();
   }
 
   /** Bytes the stored texts take now. */
@@ -263,9 +263,7 @@ export class FakeSqlitePlugin implements SqlitePlugin {
   /** A text as it comes out of the bridge on the other side. */
   private cross(value: unknown): unknown {
     if (typeof value !== 'string') return value;
-    let text = value.replace(/[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g, (unit) =>
-      unit.length === 2 ? unit : '\ufffd',
-    );
+    let text = crossBridge(value);
     if (this.platform === 'ios') text = text.split('\0')[0] ?? '';
     return text;
   }
@@ -294,24 +292,7 @@ export class FakeSqlitePlugin implements SqlitePlugin {
   }
 
   private answer<T>(method: Method, effect: () => T): Promise<T> {
-    this.calls.push(method);
-    const call = this.callCount;
-    this.callCount += 1;
-    if (this.hangs.has(method)) return new Promise<T>(() => {});
-    const failure = this.failures.get(method);
-    const delay = this.delayMs(call);
-    return new Promise<T>((resolve, reject) => {
-      const settle = () => {
-        try {
-          if (failure !== undefined) throw new Error(failure);
-          resolve(effect());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      };
-      if (delay > 0) setTimeout(settle, delay);
-      else queueMicrotask(settle);
-    });
+    return this.scripted.answer(method, effect);
   }
 }
 
