@@ -1,13 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPack } from './export/exportPack';
 import { readAppLinks } from './pack/appLinks';
 import { inspectPack, loadPack } from './pack/loadPack';
 import { startServer } from './testing/http';
 import { smallPack, writePack, type WrittenPack } from './testing/packFixture';
-import { startWorker } from './testing/worker';
+import { startExportedWorker } from './testing/worker';
 
 const PRINT = Array.from({ length: 32 }, (_, at) => (at * 7).toString(16).padStart(2, '0'))
   .join(':')
@@ -83,18 +80,7 @@ const targets: Target[] = [
   },
   {
     name: 'the exported Worker',
-    async start(packDir) {
-      const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
-      await exportPack({ pack: await loadPack(packDir), outDir });
-      const worker = await startWorker(outDir);
-      return {
-        base: worker.base,
-        close: async () => {
-          await worker.close();
-          await rm(outDir, { recursive: true, force: true });
-        },
-      };
-    },
+    start: async (packDir) => startExportedWorker(packDir),
   },
 ];
 

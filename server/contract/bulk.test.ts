@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
 import { rawRequest, startServer } from '../testing/http';
 import { ONE_PIXEL_PNG, smallPack, writePack } from '../testing/packFixture';
-import { startWorker } from '../testing/worker';
+import { startExportedWorker } from '../testing/worker';
 import { CONTRACT_HOST, HARBOUR } from './requestTable';
 
 const targets = [
@@ -16,18 +12,7 @@ const targets = [
   },
   {
     name: 'the exported Worker in the local runtime',
-    async start(packDir: string) {
-      const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
-      await exportPack({ pack: await loadPack(packDir), outDir });
-      const worker = await startWorker(outDir);
-      return {
-        port: worker.port,
-        close: async () => {
-          await worker.close();
-          await rm(outDir, { recursive: true, force: true });
-        },
-      };
-    },
+    start: (packDir: string) => startExportedWorker(packDir),
   },
 ];
 

@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
 import { connect } from 'node:net';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
-import { startWorker } from '../testing/worker';
+import { startExportedWorker } from '../testing/worker';
 import {
   badRequests,
   CONTRACT_HOST,
@@ -34,18 +30,7 @@ const targets: Target[] = [
   {
     name: 'the exported Worker in the local runtime',
     isWorker: true,
-    async start(packDir) {
-      const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
-      await exportPack({ pack: await loadPack(packDir), outDir });
-      const worker = await startWorker(outDir);
-      return {
-        port: worker.port,
-        close: async () => {
-          await worker.close();
-          await rm(outDir, { recursive: true, force: true });
-        },
-      };
-    },
+    start: async (packDir) => startExportedWorker(packDir),
   },
 ];
 

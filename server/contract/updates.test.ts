@@ -5,11 +5,10 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportPack } from '../export/exportPack';
 import { loadPack } from '../pack/loadPack';
 import { rawRequest, startServer } from '../testing/http';
 import { smallPack, writePack } from '../testing/packFixture';
-import { startWorker } from '../testing/worker';
+import { startExportedWorker } from '../testing/worker';
 import { publishBundle } from '../updates/bundles';
 
 const APP = 'com.orvex.guide7';
@@ -28,18 +27,7 @@ const targets: Array<{ name: string; start(packDir: string, bundles: string): Pr
     },
     {
       name: 'the exported Worker in the local runtime',
-      async start(packDir, bundles) {
-        const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
-        await exportPack({ pack: await loadPack(packDir), outDir, bundlesDir: bundles });
-        const worker = await startWorker(outDir);
-        return {
-          port: worker.port,
-          close: async () => {
-            await worker.close();
-            await rm(outDir, { recursive: true, force: true });
-          },
-        };
-      },
+      start: async (packDir, bundles) => startExportedWorker(packDir, { bundlesDir: bundles }),
     },
   ];
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { adsConfiguration, type AdsMode } from '../ads';
 import type { ContentPack } from '../pack/contentPack';
+import { EDGE_FILE_LIMIT } from '../pack/loadPack';
 import { cacheControlFor } from '../routes/appRoutes';
 import { DOCUMENT_CACHE, MEDIA_CACHE, MEDIA_POLICY } from '../routes/requestSchemas';
 import { buildCityProblem } from '../builtApp';
@@ -42,8 +43,6 @@ export const workerFirst = (family: string) => [
   ...WELL_KNOWN_PATHS,
 ];
 
-/** The platform's largest static asset. */
-export const MAX_ASSET_BYTES = 25 * 1024 * 1024;
 export { FREE_PLAN_FILES, PAID_PLAN_FILES } from './platformLimits';
 /** Where the store app's updates are published, under the assets. */
 export const UPDATES_DIR = 'updates';
@@ -293,9 +292,9 @@ async function updateFileList(
     }
     for (const name of names) {
       const size = (await stat(path.join(dir, name))).size;
-      if (size > MAX_ASSET_BYTES) {
+      if (size > EDGE_FILE_LIMIT) {
         throw new ExportError(
-          `${path.join(dir, name)}: ${size} bytes, more than the platform's ${MAX_ASSET_BYTES} for one file`,
+          `${path.join(dir, name)}: ${size} bytes, more than the platform's ${EDGE_FILE_LIMIT} for one file`,
         );
       }
     }

@@ -1,8 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Miniflare } from 'miniflare';
-import { WRANGLER_CONFIG } from '../export/exportPack';
+import { exportPack, WRANGLER_CONFIG, type ExportOptions } from '../export/exportPack';
+import { loadPack } from '../pack/loadPack';
 
 export interface RunningWorker {
   base: string;
@@ -76,5 +78,25 @@ export async function startWorker(projectDir: string): Promise<RunningWorker> {
     port: Number(url.port),
     logs,
     close: () => mf.dispose(),
+  };
+}
+
+/**
+ * Exports the pack in `packDir` into a folder of its own and runs it as `startWorker` does; closing
+ * it removes the folder too.
+ */
+export async function startExportedWorker(
+  packDir: string,
+  options: Omit<ExportOptions, 'pack' | 'outDir'> = {},
+): Promise<RunningWorker> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'guide-export-'));
+  await exportPack({ ...options, pack: await loadPack(packDir), outDir });
+  const worker = await startWorker(outDir);
+  return {
+    ...worker,
+    close: async () => {
+      await worker.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
   };
 }
