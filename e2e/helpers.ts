@@ -117,3 +117,20 @@ export async function boxOf(element: Locator): Promise<{ width: number; height: 
   if (!box) throw new Error('the element is not on screen');
   return { width: box.width, height: box.height };
 }
+
+/** The labels of the buttons, as seen: top to bottom (by their middles), then left to right. */
+export function namesAsSeen(buttons: Locator): Promise<Array<string | null>> {
+  return buttons.evaluateAll((found) =>
+    found
+      .map((button) => ({
+        name: button.getAttribute('aria-label'),
+        box: button.getBoundingClientRect(),
+      }))
+      .sort(
+        (a, b) =>
+          Math.round((a.box.top + a.box.bottom) / 2 - (b.box.top + b.box.bottom) / 2) ||
+          a.box.left - b.box.left,
+      )
+      .map(({ name }) => name),
+  );
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, fetchIndex, pickLanguage, test } from './helpers';
+import { expect, fetchIndex, namesAsSeen, pickLanguage, test } from './helpers';
 
 const articleScreen = (page: Page) => page.locator('section[data-screen$=".Web"]');
 const searchScreen = (page: Page) => page.locator('section[data-screen$=".Search"]');
@@ -141,20 +141,7 @@ test.describe('with the keyboard in the menu and the article', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
     const controls = page.locator('.reading-fab button');
-    // Seen top to bottom (by their middles), then left to right.
-    const seen = await controls.evaluateAll((buttons) =>
-      buttons
-        .map((button) => ({
-          name: button.getAttribute('aria-label'),
-          box: button.getBoundingClientRect(),
-        }))
-        .sort(
-          (a, b) =>
-            Math.round((a.box.top + a.box.bottom) / 2 - (b.box.top + b.box.bottom) / 2) ||
-            a.box.left - b.box.left,
-        )
-        .map(({ name }) => name),
-    );
+    const seen = await namesAsSeen(controls);
     expect(seen).toEqual(['Stop', 'Previous phrase', 'Play', 'Next phrase', 'Read aloud']);
     await page.getByRole('button', { name: 'Stop' }).focus();
     const reached = ['Stop'];

@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import { expect, pickLanguage, test } from './helpers';
+import { expect, namesAsSeen, pickLanguage, test } from './helpers';
 import { finishUtterance, heard, installScriptedSpeech } from './scriptedSpeech';
 
 const FIRST =
@@ -100,20 +100,8 @@ test.describe('reading aloud at the listener’s pace', () => {
       });
     });
     expect(hits).toEqual(names.map((name) => ({ name, pressed: name, belowFrame: true })));
-    // Seen top to bottom (by their middles), then left to right: the order Tab takes.
-    const seen = await strip.evaluateAll((buttons) =>
-      buttons
-        .map((button) => ({
-          name: button.getAttribute('aria-label'),
-          box: button.getBoundingClientRect(),
-        }))
-        .sort(
-          (a, b) =>
-            Math.round((a.box.top + a.box.bottom) / 2 - (b.box.top + b.box.bottom) / 2) ||
-            a.box.left - b.box.left,
-        )
-        .map(({ name }) => name),
-    );
+    // As seen: the order Tab takes.
+    const seen = await namesAsSeen(strip);
     expect(seen).toEqual(names);
   });
 
