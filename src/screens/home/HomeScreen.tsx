@@ -27,6 +27,12 @@ export const EMPTY_TEXT = 'Still nothing, keep using the app';
 /** Rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
 
+/**
+ * Rows drawn ahead of the view in idle moments: about two screens of cards on a phone, as many
+ * as a quick swipe goes through in half a second.
+ */
+const DRAW_AHEAD = 8;
+
 /** Room under the last row, so that the tab bar floating over the list does not hide it. */
 const FOOT = <div className="home-list__foot" />;
 
@@ -79,6 +85,7 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
           renderRow={renderRow}
           firstRows={FIRST_ROWS}
           estimateRowHeight={estimatedCardHeight(size)}
+          drawAhead={DRAW_AHEAD}
           head={<ListHeader services={services} />}
           foot={FOOT}
         />

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mostCommon, VirtualList, withFocusedRow } from './VirtualList';
+import { aheadStep, drawnSpan, mostCommon, VirtualList, withFocusedRow } from './VirtualList';
 
 afterEach(cleanup);
 
@@ -126,5 +126,59 @@ describe('the height most rows have', () => {
     ['no rows', [], undefined],
   ])('when the first rows are %s, then it is the most common one', (_, heights, expected) => {
     expect(mostCommon(heights)).toBe(expected);
+  });
+});
+
+const span = (first: number, last: number) => ({ first, last });
+
+describe('the rows drawn with those the view needs', () => {
+  it.each([
+    ['nothing drawn ahead', span(10, 14), undefined, span(10, 14)],
+    ['rows drawn ahead below the view', span(10, 14), span(10, 22), span(10, 22)],
+    ['rows left above the view, within reach', span(10, 14), span(4, 14), span(4, 14)],
+    ['rows further than the reach: cut at it', span(30, 34), span(5, 34), span(13, 34)],
+    ['a jump far from them: none kept', span(400, 404), span(10, 22), span(400, 404)],
+    ['kept rows past the end of a shorter list', span(95, 99), span(90, 120), span(90, 99)],
+  ])('with %s', (_case, need, kept, drawn) => {
+    expect(drawnSpan(need, kept, 17, 100)).toEqual(drawn);
+  });
+});
+
+describe('a step of drawing ahead', () => {
+  it.each([
+    ['down at first: one row below', span(0, 4), span(0, 4), false, span(0, 5)],
+    ['down, full below: one row above', span(10, 22), span(10, 14), false, span(9, 22)],
+    [
+      'down, with rows far above: they go with the new row',
+      span(2, 21),
+      span(10, 14),
+      false,
+      span(9, 22),
+    ],
+    ['up: one row above', span(10, 14), span(10, 14), true, span(9, 14)],
+    ['up, full above: one row below', span(2, 14), span(10, 14), true, span(2, 15)],
+    ['at the end of the list: one row above', span(95, 99), span(95, 99), false, span(94, 99)],
+    ['all drawn: nothing', span(9, 22), span(10, 14), false, undefined],
+    [
+      'only rows to let go: they wait for the next row',
+      span(3, 22),
+      span(10, 14),
+      false,
+      undefined,
+    ],
+  ])('%s', (_case, drawn, need, backward, next) => {
+    expect(aheadStep(drawn, need, backward, 8, 100)).toEqual(next);
+  });
+
+  it('when steps follow one another, then the rows reach as far ahead as asked and stop', () => {
+    const need = span(20, 24);
+    let drawn = need;
+    const seen = [];
+    for (let step = aheadStep(drawn, need, false, 3, 100); step;) {
+      drawn = step;
+      seen.push(`${String(step.first)}..${String(step.last)}`);
+      step = aheadStep(drawn, need, false, 3, 100);
+    }
+    expect(seen).toEqual(['20..25', '20..26', '20..27', '19..27']);
   });
 });

@@ -28,6 +28,14 @@ export interface VirtualListProps {
    * are always drawn.
    */
   overscan?: number;
+  /**
+   * Rows drawn past the overscan in idle moments, ahead of the view in the direction the list
+   * last moved (down at first), so that a fling finds its rows drawn instead of drawing one in
+   * nearly every few frames; the rows it leaves behind are let go in the same moments. Each is
+   * drawn only in an idle moment as long as the last one took. None by default: a list redrawn
+   * at every keystroke would draw each of them again.
+   */
+  drawAhead?: number;
   /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
   head?: ReactNode;
   /** After the last row. */
@@ -46,6 +54,21 @@ function afterPaint(then: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/** What an idle moment offers: the time left in it, where the browser tells. */
+type IdleMoment = { timeRemaining(): number } | undefined;
+
+/**
+ * Runs `then` in the browser's next idle moment, or, where there are none to ask for, once the
+ * frame being prepared has been painted (the start of the time a frame leaves).
+ */
+function whenIdle(then: (moment: IdleMoment) => void): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const handle = requestIdleCallback(then);
+    return () => cancelIdleCallback(handle);
+  }
+  return afterPaint(() => then(undefined));
 }
 
 type Options = Pick<
@@ -102,6 +125,8 @@ function useVirtualizerKit(painted: boolean): VirtualizerKit | undefined {
 function useLateVirtualizer(
   kit: VirtualizerKit | undefined,
   options: Options,
+  onChanged: () => void,
+  drawingCost: { current: number },
 ): Virtualizer<HTMLDivElement, HTMLDivElement> | undefined {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const made = useRef<Virtualizer<HTMLDivElement, HTMLDivElement>>(undefined);
@@ -114,6 +139,8 @@ function useLateVirtualizer(
   // that the rows to draw do not follow (the focused row kept, a row scrolled past the edge).
   const drawnLayout = useRef('');
   const pendingRedraw = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // A drawing for a scroll lays its rows out before the task ends (see below).
+  const forScroll = useRef<number | undefined>(undefined);
   useEffect(() => () => clearTimeout(pendingRedraw.current), []);
   if (kit) {
     const full: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
@@ -125,6 +152,7 @@ function useLateVirtualizer(
       // One event at the end of a scroll, instead of a timer set again at each of its steps.
       useScrollendEvent: true,
       onChange: (instance, scrolling) => {
+        onChanged();
         if (layoutOf(instance) === drawnLayout.current) return;
         if (!scrolling) {
           redraw();
@@ -135,6 +163,7 @@ function useLateVirtualizer(
         if (pendingRedraw.current !== undefined) return;
         pendingRedraw.current = setTimeout(() => {
           pendingRedraw.current = undefined;
+          forScroll.current = performance.now();
           redraw();
         }, 0);
       },
@@ -148,6 +177,14 @@ function useLateVirtualizer(
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer?._willUpdate();
+    const startedAt = forScroll.current;
+    if (startedAt === undefined) return;
+    forScroll.current = undefined;
+    // The new row is laid out in this task, in the time the last frame left, rather than at
+    // the start of the next frame, where the scroll's own handler would ask for it and make
+    // that frame late.
+    void virtualizer?.scrollElement?.scrollHeight;
+    drawingCost.current = performance.now() - startedAt;
   });
   return virtualizer;
 }
@@ -158,6 +195,19 @@ function layoutOf(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): str
     .getVirtualItems()
     .map((item) => `${String(item.index)}@${String(item.start)}`);
   return `${rows.join(',')}/${String(virtualizer.getTotalSize())}`;
+}
+
+/** The rows the view needs: those the virtualizer finds in it, and the overscan past each edge. */
+function neededSpan(range: {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}): RowSpan {
+  return {
+    first: Math.max(0, range.startIndex - range.overscan),
+    last: Math.min(range.count - 1, range.endIndex + range.overscan),
+  };
 }
 
 /** The value that comes most often (the first of equals), ignoring zeros; undefined for none. */
@@ -171,6 +221,66 @@ export function mostCommon(values: readonly number[]): number | undefined {
     if (best === undefined || count > (counts.get(best) ?? 0)) best = value;
   }
   return best;
+}
+
+/** A run of rows, by position: the first and the last, both in it. */
+export interface RowSpan {
+  first: number;
+  last: number;
+}
+
+/**
+ * The longest idle moment a row drawn ahead waits for: the browser's idle moments with no frame
+ * to come are about this long, so that a phone slower than its rows still draws them at rest.
+ */
+const LONGEST_WAIT_MS = 40;
+
+/** Rows past one edge of the view that are let go once a row ahead is drawn. */
+const KEPT_BEHIND = 1;
+
+/**
+ * The rows to draw: those the view needs (its rows and the overscan), and with them the rows
+ * drawn ahead of it, as long as they are near: none further than `reach` rows from the needed
+ * ones, and none at all after a jump that leaves them all further away.
+ */
+export function drawnSpan(
+  need: RowSpan,
+  kept: RowSpan | undefined,
+  reach: number,
+  count: number,
+): RowSpan {
+  if (!kept || kept.last < need.first - reach || kept.first > need.last + reach) return need;
+  return {
+    first: Math.max(0, Math.min(kept.first, need.first), need.first - reach),
+    last: Math.min(count - 1, Math.max(kept.last, need.last), need.last + reach),
+  };
+}
+
+/**
+ * One step of drawing ahead from the rows drawn now: one row more ahead, up to `ahead` rows past
+ * the needed ones (then one more behind, up to `KEPT_BEHIND`), and with it the rows left behind
+ * past `KEPT_BEHIND` let go. Letting go alone waits for the next row to draw: each drawing of the
+ * list costs a frame's spare time, whatever it changes. undefined: nothing to draw.
+ */
+export function aheadStep(
+  drawn: RowSpan,
+  need: RowSpan,
+  backward: boolean,
+  ahead: number,
+  count: number,
+): RowSpan | undefined {
+  const target = {
+    first: Math.max(0, need.first - (backward ? ahead : KEPT_BEHIND)),
+    last: Math.min(count - 1, need.last + (backward ? KEPT_BEHIND : ahead)),
+  };
+  const next = {
+    first: Math.max(drawn.first, target.first),
+    last: Math.min(drawn.last, target.last),
+  };
+  const growDown = () => next.last < target.last && (next.last += 1);
+  const growUp = () => next.first > target.first && (next.first -= 1);
+  const grown = backward ? growUp() || growDown() : growDown() || growUp();
+  return grown ? next : undefined;
 }
 
 /**
@@ -191,8 +301,8 @@ export function withFocusedRow(
 }
 
 /**
- * A scrolling list that keeps only the rows in view (and one past each edge) in the page,
- * each row keyed by its position. Its first paint holds the first rows alone; the rest of the
+ * A scrolling list that keeps only the rows in view (and one past each edge, and any it is asked
+ * to draw ahead) in the page, each row keyed by its position. Its first paint holds the first rows alone; the rest of the
  * view follows in a task of its own, so that the first rows are on screen sooner.
  */
 export function VirtualList({
@@ -201,6 +311,7 @@ export function VirtualList({
   firstRows,
   estimateRowHeight,
   overscan = 1,
+  drawAhead = 0,
   head,
   foot,
   className,
@@ -264,17 +375,86 @@ export function VirtualList({
     };
   }, []);
   const kit = useVirtualizerKit(painted);
+  // The rows drawn ahead of the view, with those of the view; how far they may reach keeps a
+  // jump from drawing every row between the old place and the new.
+  const [kept, setKept] = useState<RowSpan | undefined>(undefined);
+  const reach = 2 * drawAhead + KEPT_BEHIND;
   const rangeExtractor = useCallback<NonNullable<Options['rangeExtractor']>>(
-    (range) => withFocusedRow(kit?.defaultRangeExtractor(range) ?? [], focused, range.count),
-    [kit, focused],
+    (range) => {
+      const span = drawnSpan(neededSpan(range), kept, reach, range.count);
+      const rows = Array.from({ length: span.last - span.first + 1 }, (_, at) => span.first + at);
+      return withFocusedRow(rows, focused, range.count);
+    },
+    [kept, reach, focused],
   );
-  const virtualizer = useLateVirtualizer(kit, {
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => typicalRow ?? estimateRowHeight,
-    overscan,
-    scrollMargin: headHeight,
-    rangeExtractor,
+  const ahead = useRef<{
+    cancel?: () => void;
+    backward: boolean;
+    startedAt?: number;
+  }>({ backward: false });
+  // How long the list's last drawing of a row took, from its task's start to its layout, in ms:
+  // the idle moment a row drawn ahead waits for.
+  const drawingCost = useRef(0);
+  const scheduleAhead = useRef<() => void>(() => undefined);
+  const virtualizer = useLateVirtualizer(
+    kit,
+    {
+      count,
+      getScrollElement: () => scrollRef.current,
+      estimateSize: () => typicalRow ?? estimateRowHeight,
+      overscan,
+      scrollMargin: headHeight,
+      rangeExtractor,
+    },
+    () => scheduleAhead.current(),
+    drawingCost,
+  );
+  const scheduleNow = () => {
+    const state = ahead.current;
+    if (drawAhead <= 0 || !virtualizer) return;
+    // Noted at each change of a scroll, before any drawing it asks for: the end of the scroll,
+    // which may come before that drawing, forgets it.
+    if (virtualizer.scrollDirection) state.backward = virtualizer.scrollDirection === 'backward';
+    if (state.cancel) return;
+    const step = (moment: IdleMoment) => {
+      state.cancel = undefined;
+      const range = virtualizer.range;
+      if (!range) return;
+      if (virtualizer.scrollDirection) state.backward = virtualizer.scrollDirection === 'backward';
+      const need = neededSpan({ ...range, overscan, count });
+      const next = aheadStep(
+        drawnSpan(need, kept, reach, count),
+        need,
+        state.backward,
+        drawAhead,
+        count,
+      );
+      if (!next) return;
+      // Too short a moment for a row: the next one may be longer (one between frames is as
+      // long as the frame left; one with no frame to come, far longer).
+      if (moment && moment.timeRemaining() < Math.min(drawingCost.current, LONGEST_WAIT_MS)) {
+        state.cancel = whenIdle(step);
+        return;
+      }
+      state.startedAt = performance.now();
+      setKept(next);
+    };
+    state.cancel = whenIdle(step);
+  };
+  useEffect(() => () => ahead.current.cancel?.(), []);
+  useLayoutEffect(() => {
+    scheduleAhead.current = scheduleNow;
+    const state = ahead.current;
+    if (state.startedAt !== undefined) {
+      // Laid out here, in the idle moment, not in the next frame.
+      void scrollRef.current?.scrollHeight;
+      drawingCost.current = performance.now() - state.startedAt;
+      state.startedAt = undefined;
+    }
+    // The step asked for may have been made with what this drawing changed.
+    state.cancel?.();
+    state.cancel = undefined;
+    scheduleAhead.current();
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
