@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, KEYS, seedStorage, startOffline, test } from './helpers';
 
-const PLACES = 80;
+const PLACES = 120;
 const index = {
   base: 1,
   en: {
@@ -42,26 +42,26 @@ test.describe('the home list at rest', () => {
     await page.goto('./');
     const list = page.locator('.home-list__scroll');
     await expect(page.locator('.virtual-list__row').first()).toBeVisible();
-    // At the top: the overscan and eight more below, none above the first row.
-    await expect.poll(() => drawnPastView(page)).toEqual({ above: 0, below: 9 });
+    // At the top: the overscan and twelve more below, none above the first row.
+    await expect.poll(() => drawnPastView(page)).toEqual({ above: 0, below: 13 });
 
     // A jump far down leaves the rows drawn before: the new place has its own drawn ahead.
     await list.evaluate((element) => {
       const row = element.querySelector<HTMLElement>('.virtual-list__row');
-      element.scrollTop = 40 * (row?.offsetHeight ?? 200);
+      element.scrollTop = 60 * (row?.offsetHeight ?? 200);
     });
-    await expect.poll(() => drawnPastView(page)).toEqual({ above: 2, below: 9 });
+    await expect.poll(() => drawnPastView(page)).toEqual({ above: 2, below: 13 });
 
     // Moved up: the rows ahead are drawn above, and those left below let go.
     await list.evaluate((element) => {
       element.scrollTop -= 300;
     });
-    await expect.poll(() => drawnPastView(page)).toEqual({ above: 9, below: 2 });
+    await expect.poll(() => drawnPastView(page)).toEqual({ above: 13, below: 2 });
     // Every row drawn is one of the list's, each once.
     const drawn = await page
       .locator('.virtual-list__row')
       .evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.index)));
     expect(new Set(drawn).size).toBe(drawn.length);
-    await expect(page.getByRole('button', { name: 'Place 40', exact: true })).toBeAttached();
+    await expect(page.getByRole('button', { name: 'Place 59', exact: true })).toBeAttached();
   });
 });

@@ -17,6 +17,14 @@ const cardNames = (page: Page) =>
     buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
   );
 
+/**
+ * The cards drawn now begin with those drawn before, in the same order: the list draws more rows
+ * below the view in idle moments, so there may be more of them.
+ */
+async function expectSameOrder(page: Page, before: string[]): Promise<void> {
+  expect((await cardNames(page)).slice(0, before.length)).toEqual(before);
+}
+
 test.describe('Near me', () => {
   test('when the position is allowed, then the list is nearest first with the distance on each card, and a second press puts it back', async ({
     page,
@@ -34,7 +42,7 @@ test.describe('Near me', () => {
     await nearMe(page).click();
     await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('.place-distance')).toHaveCount(0);
-    expect(await cardNames(page)).toEqual(before);
+    await expectSameOrder(page, before);
   });
 
   test('when the position is refused, then the list stays as it was with a short notice', async ({
@@ -46,7 +54,7 @@ test.describe('Near me', () => {
     await nearMe(page).click();
     await expect(notice(page)).toHaveText('Location not allowed. The list stays as it was.');
     await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'false');
-    expect(await cardNames(page)).toEqual(before);
+    await expectSameOrder(page, before);
     await expect(page.locator('.place-distance')).toHaveCount(0);
   });
 
@@ -75,6 +83,6 @@ test.describe('Near me', () => {
       'Your location could not be found in time. The list stays as it was.',
     );
     await expect(nearMe(page)).toHaveAttribute('aria-busy', 'false');
-    expect(await cardNames(page)).toEqual(before);
+    await expectSameOrder(page, before);
   });
 });

@@ -28,10 +28,11 @@ export const EMPTY_TEXT = 'Still nothing, keep using the app';
 export const FIRST_ROWS = 5;
 
 /**
- * Rows drawn ahead of the view in idle moments: about two screens of cards on a phone, as many
- * as a quick swipe goes through in half a second.
+ * Rows drawn ahead of the view in idle moments: about three screens of cards on a phone, what a
+ * quick swipe goes through in half a second. A fling draws rows ahead in the frames' spare time
+ * too, but not in every frame: eight left the list short of drawn rows a few times a fling.
  */
-const DRAW_AHEAD = 8;
+const DRAW_AHEAD = 12;
 
 /** Room under the last row, so that the tab bar floating over the list does not hide it. */
 const FOOT = <div className="home-list__foot" />;
