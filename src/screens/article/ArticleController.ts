@@ -8,7 +8,7 @@ import {
 } from 'mobx';
 import type { Services } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
-import type { AppStateName, Unsubscribe } from '../../platform/ports';
+import type { AppStateName, MediaAction, Unsubscribe } from '../../platform/ports';
 import { readerOf } from '../../readAloud/readerOf';
 import type { ReadAloud, SpokenPhrase } from '../../readAloud/ReadAloud';
 import { readingSpeedOf, type ReadingSpeed } from '../../readAloud/readingSpeed';
@@ -41,6 +41,7 @@ export class ArticleController {
   private opened = false;
   private closed = false;
   private stopAppState: Unsubscribe | undefined;
+  private stopMediaActions: Unsubscribe | undefined;
 
   constructor(
     private readonly services: Services,
@@ -147,16 +148,43 @@ export class ArticleController {
   /** The lock screen's controls follow this screen's reading. */
   private showMediaControls(): void {
     if (this.closed) return;
-    const { html } = this.services.platform;
+    const { html, mediaSession } = this.services.platform;
     const title = this.shown?.title ?? this.data.title;
     const text =
       typeof title !== 'string' ? '' : html.isReady() ? html.text(html.parse(title)) : title;
-    this.services.platform.mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play, {
-      play: this.goRead,
-      stop: this.stopRead,
-      next: this.next,
-      previous: this.back,
-    });
+    this.stopMediaActions ??= mediaSession.onAction(this.onMediaAction);
+    mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play);
+  }
+
+  /** A control pressed outside the app does what the screen's own button does. */
+  private readonly onMediaAction = (action: MediaAction): void => {
+    if (this.closed) return;
+    switch (action) {
+      case 'play':
+        this.goRead();
+        break;
+      case 'pause':
+        this.stopRead();
+        break;
+      case 'stop':
+        // The reading keeps its place, as after the screen's stop, but the controls go.
+        this.play = false;
+        this.reader.stop();
+        this.hideMediaControls();
+        break;
+      case 'next':
+        this.next();
+        break;
+      case 'previous':
+        this.back();
+        break;
+    }
+  };
+
+  private hideMediaControls(): void {
+    this.stopMediaActions?.();
+    this.stopMediaActions = undefined;
+    this.services.platform.mediaSession.clear();
   }
 
   next = (): void => this.reader.next();
@@ -173,7 +201,7 @@ export class ArticleController {
     this.stopAppState = undefined;
     this.services.main.currentPlace = null;
     this.reader.clearSpeak();
-    this.services.platform.mediaSession.clear();
+    this.hideMediaControls();
   }
 }
 
