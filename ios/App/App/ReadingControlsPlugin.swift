@@ -26,11 +26,11 @@ public class ReadingControlsPlugin: CAPPlugin, CAPBridgedPlugin {
         DispatchQueue.main.async {
             // Targets are added once: one added at every show would report each press again.
             let center = MPRemoteCommandCenter.shared()
-            self.target(center.playCommand, "play")
-            self.target(center.pauseCommand, "pause")
-            self.target(center.stopCommand, "stop")
-            self.target(center.nextTrackCommand, "next")
-            self.target(center.previousTrackCommand, "previous")
+            self.forward(center.playCommand, "play")
+            self.forward(center.pauseCommand, "pause")
+            self.forward(center.stopCommand, "stop")
+            self.forward(center.nextTrackCommand, "next")
+            self.forward(center.previousTrackCommand, "previous")
             center.togglePlayPauseCommand.addTarget { [weak self] _ in
                 guard let self = self, self.shown else { return .noActionableNowPlayingItem }
                 self.report(self.playing ? "pause" : "play")
@@ -99,15 +99,15 @@ public class ReadingControlsPlugin: CAPPlugin, CAPBridgedPlugin {
                 self.report("pause")
             } else if type == .ended, self.pausedByInterruption {
                 self.pausedByInterruption = false
-                let raw = info[AVAudioSessionInterruptionOptionKey] as? UInt ?? 0
-                if AVAudioSession.InterruptionOptions(rawValue: raw).contains(.shouldResume) {
+                let options = info[AVAudioSessionInterruptionOptionKey] as? UInt ?? 0
+                if AVAudioSession.InterruptionOptions(rawValue: options).contains(.shouldResume) {
                     self.report("play")
                 }
             }
         }
     }
 
-    private func target(_ command: MPRemoteCommand, _ action: String) {
+    private func forward(_ command: MPRemoteCommand, _ action: String) {
         command.addTarget { [weak self] _ in
             guard let self = self, self.shown else { return .noActionableNowPlayingItem }
             self.report(action)
