@@ -38,6 +38,9 @@ public class ReadingControlsPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             self.enableCommands(false)
             MPNowPlayingInfoCenter.default().nowPlayingInfo = nil
+            // The category alone interrupts nobody; should a show fail, the speech still plays
+            // as playback, through the ring/silent switch, instead of the default solo ambient.
+            try? AVAudioSession.sharedInstance().setCategory(.playback, mode: .spokenAudio)
         }
         NotificationCenter.default.addObserver(
             self,
