@@ -345,6 +345,24 @@ describe('ArticleController and the lock screen', () => {
     expect(platform.tts.speaking).toBe('towers');
   });
 
+  it('when a place opens over a paused article and reads, then only the top one answers the controls', async () => {
+    const { services, platform, screen: below } = await reading();
+    below.stopRead();
+    const towerPage: PlaceContent = { url: tower.url, title: 'Tower', content: '<p>Stairs.</p>' };
+    services.main.currentPlace = towerPage;
+    const top = new ArticleController(services, tower);
+    top.open();
+    services.main.currentPlace = towerPage;
+    top.goRead();
+    await settle();
+    expect(platform.mediaSession.shown).toEqual({ title: 'Tower', playing: true });
+    platform.mediaSession.press('pause');
+    platform.mediaSession.press('play');
+    expect(below.play).toBe(false);
+    expect(top.play).toBe(true);
+    expect(readerOf(services).state.currentUrl).toBe(tower.url);
+  });
+
   it('when the article has closed, then a press that still arrives does nothing', async () => {
     const media = new FakeMediaSession();
     const { platform, screen } = await reading(media);

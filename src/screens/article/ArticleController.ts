@@ -17,6 +17,12 @@ import { picturesOf } from '../../stores/picturesOf';
 export const FOREGROUND_LOG = 'App has come to the foreground!';
 
 /**
+ * The article whose reading the system's media controls show, per run: a place opened over an
+ * article (a link the system hands the app) must not have the article below it answer them.
+ */
+const controlsOwner = new WeakMap<Services, ArticleController>();
+
+/**
  * What the article screen does apart from drawing. It shows only a content obtained for its own
  * entry: a slow request of an article closed earlier may set the main store's current place later,
  * and that must not replace what this screen shows.
@@ -153,12 +159,13 @@ export class ArticleController {
     const text =
       typeof title !== 'string' ? '' : html.isReady() ? html.text(html.parse(title)) : title;
     this.stopMediaActions ??= mediaSession.onAction(this.onMediaAction);
+    controlsOwner.set(this.services, this);
     mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play);
   }
 
   /** A control pressed outside the app does what the screen's own button does. */
   private readonly onMediaAction = (action: MediaAction): void => {
-    if (this.closed) return;
+    if (this.closed || controlsOwner.get(this.services) !== this) return;
     switch (action) {
       case 'play':
         this.goRead();
@@ -184,6 +191,7 @@ export class ArticleController {
   private hideMediaControls(): void {
     this.stopMediaActions?.();
     this.stopMediaActions = undefined;
+    if (controlsOwner.get(this.services) === this) controlsOwner.delete(this.services);
     this.services.platform.mediaSession.clear();
   }
 
