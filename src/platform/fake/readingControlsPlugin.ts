@@ -50,7 +50,7 @@ export class FakeReadingControlsPlugin implements ReadingControlsPlugin {
     this.system = options.system;
     this.apiLevel = options.apiLevel ?? (options.system === 'android' ? 35 : 17);
     this.calls = new ScriptedCalls(options.delayMs);
-    // load(): whatever an earlier run of the app left shown is taken away.
+    // load() (both systems): whatever an earlier run of the app left shown is taken away.
   }
 
   show(options: { title: string; playing: boolean }): Promise<ReadingControlsAnswer> {
@@ -104,15 +104,15 @@ export class FakeReadingControlsPlugin implements ReadingControlsPlugin {
   press(control: MediaAction | 'toggle'): void {
     if (this.dead || !this.showing) return;
     const action = control === 'toggle' ? (this.showing.playing ? 'pause' : 'play') : control;
-    // Android: the notification's stop ends the service (and its notification) at once, even
-    // when the page is too slow to answer.
+    // ReadingService.press: the notification's stop ends the service (and its notification)
+    // at once, even when the page is too slow to answer.
     if (action === 'stop' && this.system === 'android') this.end();
     this.emit(action);
   }
 
   /**
-   * iOS: another audio session (a call, an alarm) cuts the reading: the plugin reports a pause,
-   * and a play when the interruption ends with the system's leave to resume.
+   * iOS (interrupted(_:)): another audio session (a call, an alarm) cuts the reading: the plugin
+   * reports a pause, and a play when the interruption ends with the system's leave to resume.
    */
   interrupt(phase: 'began' | 'ended', shouldResume = false): void {
     if (this.system !== 'ios' || this.dead || !this.showing) return;
@@ -143,8 +143,9 @@ export class FakeReadingControlsPlugin implements ReadingControlsPlugin {
   }
 
   /**
-   * The app is killed (swiped away, or by the system): the system takes the notification or the
-   * Now Playing title away with the process, and nothing more reaches the page.
+   * The app is killed: swiped away (ReadingService.onTaskRemoved ends the service) or by the
+   * system; the notification or the Now Playing title goes with the process, and nothing more
+   * reaches the page. A relaunch is a new plugin, whose load() starts with nothing shown.
    */
   kill(): void {
     this.dead = true;
