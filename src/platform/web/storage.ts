@@ -39,6 +39,9 @@ export async function textOfFile(file: Blob): Promise<string> {
     }
   }
   parts.push(decoder.decode());
+  // Joining the pieces copies the whole text (some 35 ms of a phone's time for 13.7 MB): a task
+  // of its own, not one more piece's.
+  if (parts.length > 2) await nextTask();
   return parts.join('');
 }
 
