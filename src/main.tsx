@@ -55,12 +55,12 @@ function start(
   // 5. The single-screen app on the home screen.
   const host = document.getElementById('root');
   if (host) {
-    void startSingleScreenApp(host, navigator, services, {
+    startSingleScreenApp(host, navigator, services, {
       partnerPrivacyUrl: build.partnerPrivacyUrl,
-    });
+    }).catch((error: unknown) => platform.logger.log('the first screen could not be drawn', error));
   }
   // The HTML parser's code is not needed for the first screen, but must be at hand soon after,
-  // offline too: it loads a second after the first list is on screen (its code's evaluation is a
+  // offline too: it loads a second after the first screen is shown (its code's evaluation is a
   // long task of its own on a slow phone, which must not hold the list back), or at the first
   // touch if sooner (a tap on a card is what leads to an article).
   const { html } = platform;
@@ -76,8 +76,8 @@ function start(
     }
   };
   window.addEventListener('pointerdown', preload, true);
-  // The language picker of a first visit counts as the first screen too; a start that never gets
-  // that far (no index and no network) loads the parser all the same.
+  // The first screen is the list, or a first visit's language picker; a start that never gets that
+  // far (no index and no network) loads the parser all the same.
   when(
     () => ['list', 'picker'].includes(decideView(main)),
     () => setTimeout(preload, PARSER_AFTER_SCREEN_MS),

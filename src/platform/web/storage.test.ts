@@ -16,10 +16,12 @@ describe('WebStorage', () => {
 });
 
 describe('WebStorage big texts', () => {
-  const big = (part: string) => part.repeat(Math.ceil(FILE_FROM_CHARS / part.length) + 1);
+  const big = (part: string, times = 1) =>
+    part.repeat(Math.ceil((times * FILE_FROM_CHARS) / part.length) + 1);
 
   it.each<[string, string, 'file' | 'text']>([
     ['a big text of other scripts', big('{"title":"Belém 日本 🏰"},'), 'file'],
+    ['a text of megabytes, read back as a stream', big('{"title":"Belém 🏰"},', 5), 'file'],
     ['a big text holding a lone surrogate', big('ab\ud800cd'), 'text'],
     ['a small text', '{"language":"en"}', 'text'],
   ])('when %s is stored, then it reads back the same', async (_, text, kept) => {
@@ -48,6 +50,8 @@ describe('textOfFile', () => {
   /** A file that streams its bytes in the pieces given, as a browser's may cut them anywhere. */
   const fileOf = (pieces: number[][]) =>
     ({
+      // Big enough to be read as a stream.
+      size: Number.MAX_SAFE_INTEGER,
       stream: () =>
         new ReadableStream<Uint8Array>({
           start(controller) {

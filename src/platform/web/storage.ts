@@ -14,6 +14,11 @@ export function databaseName(packageId: string): string {
  */
 export const FILE_FROM_CHARS = 1024 * 1024;
 
+/**
+ * A smaller file is decoded in one go (under 25 ms at a phone's speed): a stream's pieces, each
+ * in a task of its own, bring its text later than that.
+ */
+const STREAMED_FROM_BYTES = 4 * 1024 * 1024;
 /** How long a file's text is decoded before the page gets a turn. */
 const DECODE_SLICE_MS = 8;
 
@@ -23,6 +28,7 @@ const DECODE_SLICE_MS = 8;
  * of 50,000 places (13.7 MB) held a phone's main thread for 60 to 85 ms.
  */
 export async function textOfFile(file: Blob): Promise<string> {
+  if (file.size < STREAMED_FROM_BYTES) return file.text();
   if (typeof file.stream !== 'function' || typeof TextDecoder !== 'function') return file.text();
   // Decoded as `text()` does: UTF-8, a leading byte-order mark dropped, a broken byte replaced.
   const decoder = new TextDecoder();
