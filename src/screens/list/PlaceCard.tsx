@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { Services } from '../../app/services';
 import { BannerSlot } from '../../ads/BannerSlot';
 import { isRecord, type PlaceEntry } from '../../content/types';
-import { PlaceDistance } from '../nearMe/NearMeButton';
+import { placeDistance } from '../nearMe/NearMeButton';
 import { PlaceTile } from './PlaceTile';
 import { getOrigin, imageCache } from './placeholders';
 import './PlaceCard.css';
@@ -76,7 +76,7 @@ const CardBody = observer(function CardBody({
           {index + 1}
         </span>
         <span className="place-row__title">{title}</span>
-        <PlaceDistance services={services} data={data} />
+        {placeDistance(services, data)}
       </button>
     );
   }
@@ -104,7 +104,7 @@ const CardBody = observer(function CardBody({
           cachedImage={imageCache(textOf(data.icon), services.settings)}
           origin={getOrigin(textOf(data.url))}
         />
-        <PlaceDistance services={services} data={data} />
+        {placeDistance(services, data)}
       </div>
     </div>
   );

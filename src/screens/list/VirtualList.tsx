@@ -143,7 +143,18 @@ function useLateVirtualizer(
     made.current ??= new kit.Virtualizer(full);
     made.current.setOptions(full);
   }
-  const virtualizer = kit ? made.current : undefined;
+  // The drawing that makes it works out where every row lies (a pass over all of them: tens of
+  // milliseconds for a city of 50,000 places on a slow phone); placing and measuring the rows on
+  // screen waits for the task after it, so that the two are not one long task.
+  const [placing, setPlacing] = useState(false);
+  useEffect(() => {
+    if (!kit || placing) return;
+    const timer = setTimeout(() => setPlacing(true), 0);
+    return () => clearTimeout(timer);
+  }, [kit, placing]);
+  // (The total size is worked out from every row's place.)
+  if (kit && !placing) made.current?.getTotalSize();
+  const virtualizer = kit && placing ? made.current : undefined;
   if (virtualizer) drawnLayout.current = layoutOf(virtualizer);
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
