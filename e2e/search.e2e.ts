@@ -250,5 +250,43 @@ test.describe('search', () => {
     for (const row of spare) expect(row.title).toBe(before.get(row.index));
     // Once the page is idle, every drawn row is the new search's.
     await expect.poll(() => drawnFor('ion')).toBe(true);
+
+    // Two searches, one frame apart: the spare row still shows the place it showed before both.
+    const settled = new Map(await rowTitles());
+    const burst = await page.evaluate(
+      () =>
+        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
+          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
+          if (!input || !list) throw new Error('no search screen');
+          const type = (text: string) => {
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          };
+          type('int');
+          requestAnimationFrame(() => {
+            type('vie');
+            requestAnimationFrame(() => {
+              const view = list.getBoundingClientRect();
+              resolve(
+                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
+                  const box = row.getBoundingClientRect();
+                  return {
+                    index: Number(row.dataset.index),
+                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
+                    inView: box.top < view.bottom && box.bottom > view.top,
+                  };
+                }),
+              );
+            });
+          });
+        }),
+    );
+    const viewed = expectedTitles('vie');
+    for (const row of burst) {
+      expect(row.title).toBe(row.inView ? viewed[row.index] : settled.get(row.index));
+    }
+    expect(burst.some((row) => !row.inView)).toBe(true);
+    await expect.poll(() => drawnFor('vie')).toBe(true);
   });
 });

@@ -322,10 +322,12 @@ export function VirtualList({
     before: Map<number, ReactNode> | undefined;
   }>({ renderRow, rows: new Map(), before: undefined });
   if (drawn.current.renderRow !== renderRow) {
+    // A row may show a drawing older than the last function's, kept through a burst of changes.
+    const { rows, before } = drawn.current;
     drawn.current = {
       renderRow,
       rows: new Map(),
-      before: hiddenRowsLater ? drawn.current.rows : undefined,
+      before: hiddenRowsLater ? (before ? new Map([...before, ...rows]) : rows) : undefined,
     };
   }
   // Whether this drawing kept a row's last drawing: read once the drawing is done.
@@ -334,7 +336,8 @@ export function VirtualList({
   const rowAt = (index: number, inSight = true): ReactNode => {
     const { rows, before } = drawn.current;
     if (rows.has(index)) return rows.get(index);
-    if (!inSight && before?.has(index)) {
+    // The focused row is never left showing another place: a key pressed on it acts on it.
+    if (!inSight && index !== focused && before?.has(index)) {
       keptHidden.current = true;
       return before.get(index);
     }
