@@ -7,10 +7,7 @@
  * part past 50 ms, summed), up to two seconds after the first card. The link is not modelled: the
  * work is all on the device.
  */
-import type { Page } from '@playwright/test';
-import { databaseName, FILE_FROM_CHARS } from '../src/platform/web/storage';
 import {
-  APP_ID,
   firstPaint,
   KEYS,
   medianOf,
@@ -31,28 +28,6 @@ const CITIES: Array<[number, 'app' | 'text']> = [
   [50_000, 'text'],
 ];
 
-/** Stores the index as the app's web storage does: a big text as a file. */
-async function storeAsTheAppDoes(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ database, key, value, fileFrom }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open the database'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction('keyval', 'readwrite');
-        transaction
-          .objectStore('keyval')
-          .put(value.length >= fileFrom ? new Blob([value]) : value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('cannot write'));
-      });
-      db.close();
-    },
-    { database: databaseName(APP_ID), key: KEYS.mySoul, value: text, fileFrom: FILE_FROM_CHARS },
-  );
-}
 const app = await startBenchApp();
 try {
   const rows: string[] = [];
@@ -64,11 +39,11 @@ try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await phoneContext(app);
       const setup = await context.newPage();
-      await seedStorage(setup, {
-        [KEYS.mySoul]: text,
-        [KEYS.basic]: { language: 'en', style: true },
-      });
-      if (stored === 'app') await storeAsTheAppDoes(setup, text);
+      await seedStorage(
+        setup,
+        { [KEYS.mySoul]: text, [KEYS.basic]: { language: 'en', style: true } },
+        { bigTexts: stored === 'app' ? 'file' : 'text' },
+      );
       await setup.close();
       const { page } = await slowedPage(context);
       await page.addInitScript(`(() => {

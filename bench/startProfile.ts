@@ -7,7 +7,8 @@
  *   through the build's source maps;
  * - the long tasks (50 ms or more) with their start times and the app's start marks.
  * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
- * PROFILE_DETAIL=functions the same by function. PROFILE_PLACES=50000 profiles a made-up city of
+ * PROFILE_DETAIL=functions the same by function, =inclusive by the app's own functions with what
+ * they called. PROFILE_PLACES=50000 profiles a made-up city of
  * that many places instead of the demo city; PROFILE_AFTER_MS=2000 goes on that long past the
  * first card.
  */
@@ -35,6 +36,7 @@ const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
 }
 interface Profile {
@@ -167,12 +169,29 @@ function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map
       );
       const within = new Map<string, number>();
       const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+      const parents = new Map<number, number>();
+      for (const node of profile.nodes) {
+        for (const child of node.children ?? []) parents.set(child, node.id);
+      }
       let at = profile.startTime;
       profile.samples.forEach((id, i) => {
         at += profile.timeDeltas[i] ?? 0;
         if (at < task.ts || at > task.ts + (task.dur ?? 0)) return;
         const node = byNode.get(id);
         if (!node) return;
+        const spent = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        if (process.env.PROFILE_DETAIL === 'inclusive') {
+          // Each of the app's own functions on the sample's stack, once.
+          const seen = new Set<string>();
+          for (let up: number | undefined = id; up !== undefined; up = parents.get(up)) {
+            const frame = byNode.get(up)?.callFrame;
+            const source = frame ? sourceOf(frame) : '';
+            if (!frame || !source.startsWith('src/')) continue;
+            seen.add(`${source}:${functionOf(frame)}`);
+          }
+          for (const key of seen) within.set(key, (within.get(key) ?? 0) + spent);
+          return;
+        }
         const key =
           process.env.PROFILE_DETAIL === 'functions'
             ? `${sourceOf(node.callFrame)}:${functionOf(node.callFrame)}`
@@ -183,7 +202,7 @@ function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map
         '    ' +
           [...within]
             .sort((a, b) => b[1] - a[1])
-            .slice(0, process.env.PROFILE_DETAIL === 'functions' ? 25 : 10)
+            .slice(0, process.env.PROFILE_DETAIL === '1' ? 10 : 25)
             .map(([k, v]) => `${k} ${String(Math.round(v))}`)
             .join(', '),
       );

@@ -185,4 +185,108 @@ test.describe('search', () => {
     await expect(input).toHaveValue('bel');
     expect(await resultTitles(page)).toEqual(expectedTitles('bel'));
   });
+
+  test('when a search changes the rows, then the frame shows those in view at once and the spare row past the edge follows', async ({
+    page,
+  }) => {
+    await openSearch(page);
+    const input = page.getByRole('searchbox', { name: 'Search' });
+    const rowTitles = () =>
+      searchScreen(page)
+        .locator('[data-index]')
+        .evaluateAll((rows) =>
+          rows.map(
+            (row) =>
+              [
+                Number((row as HTMLElement).dataset.index),
+                row.querySelector('.place-tile__title')?.textContent ?? '',
+              ] as const,
+          ),
+        );
+    // Whether every row drawn shows the place of its position among the query's results.
+    const drawnFor = async (query: string) => {
+      const found = expectedTitles(query);
+      const rows = await rowTitles();
+      return rows.length > 0 && rows.every(([index, title]) => title === found[index]);
+    };
+    await input.fill('vie');
+    await expect.poll(() => drawnFor('vie')).toBe(true);
+    const before = new Map(await rowTitles());
+
+    // What the frame after the keystroke shows: read in its animation-frame callback, before it
+    // is painted, and which rows lie in the view.
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
+          if (!list) throw new Error('no list');
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const view = list.getBoundingClientRect();
+              resolve(
+                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
+                  const box = row.getBoundingClientRect();
+                  return {
+                    index: Number(row.dataset.index),
+                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
+                    inView: box.top < view.bottom && box.bottom > view.top,
+                  };
+                }),
+              );
+            });
+          });
+          observer.observe(list, { subtree: true, childList: true, characterData: true });
+        }),
+    );
+    await input.fill('ion');
+    const frame = await seen;
+    const found = expectedTitles('ion');
+    const inView = frame.filter((row) => row.inView);
+    const spare = frame.filter((row) => !row.inView);
+    expect(inView.length).toBeGreaterThanOrEqual(3);
+    expect(spare.length).toBeGreaterThanOrEqual(1);
+    for (const row of inView) expect(row.title).toBe(found[row.index]);
+    for (const row of spare) expect(row.title).toBe(before.get(row.index));
+    // Once the page is idle, every drawn row is the new search's.
+    await expect.poll(() => drawnFor('ion')).toBe(true);
+
+    // Two searches, one frame apart: the spare row still shows the place it showed before both.
+    const settled = new Map(await rowTitles());
+    const burst = await page.evaluate(
+      () =>
+        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
+          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
+          if (!input || !list) throw new Error('no search screen');
+          const type = (text: string) => {
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          };
+          type('int');
+          requestAnimationFrame(() => {
+            type('vie');
+            requestAnimationFrame(() => {
+              const view = list.getBoundingClientRect();
+              resolve(
+                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
+                  const box = row.getBoundingClientRect();
+                  return {
+                    index: Number(row.dataset.index),
+                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
+                    inView: box.top < view.bottom && box.bottom > view.top,
+                  };
+                }),
+              );
+            });
+          });
+        }),
+    );
+    const viewed = expectedTitles('vie');
+    for (const row of burst) {
+      expect(row.title).toBe(row.inView ? viewed[row.index] : settled.get(row.index));
+    }
+    expect(burst.some((row) => !row.inView)).toBe(true);
+    await expect.poll(() => drawnFor('vie')).toBe(true);
+  });
 });

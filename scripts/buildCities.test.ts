@@ -394,8 +394,15 @@ describe('npm run build:cities', () => {
     expect(await read('android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Porto\\\'s Guide</string>',
     );
-    expect(await read('android/app/src/main/java/com/orvex/guide31/MainActivity.java')).toMatch(
-      /^package com\.orvex\.guide31;/,
+    const activity = await read('android/app/src/main/java/com/orvex/guide31/MainActivity.java');
+    expect(activity).toMatch(/^package com\.orvex\.guide31;/);
+    // The reading controls' plugin keeps its own package, which every city's activity registers.
+    expect(activity).toContain('registerPlugin(ReadingControlsPlugin.class);');
+    expect(
+      await read('android/app/src/main/java/com/orvex/guide/reading/ReadingService.java'),
+    ).toContain('FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK');
+    expect(await read('ios/App/App/ReadingControlsPlugin.swift')).toContain(
+      'MPRemoteCommandCenter',
     );
     expect(await read('android/app/src/main/AndroidManifest.xml')).toContain(own.android);
     const plist = await read('ios/App/App/Info.plist');

@@ -29,6 +29,7 @@ import {
   formatFinding,
   projectOnDisk,
   requiredReasonApis,
+  speechOnAppAudioSession,
   storeFindings,
   templateImageHashes,
   vendorAddresses,
@@ -138,6 +139,7 @@ export async function checkNativeProjects(
     vendorAddresses: vendorAddresses(root),
     requiredReasonApis: requiredReasonApis(root),
     templateImages: templateImageHashes(root),
+    speechOnAppAudioSession: speechOnAppAudioSession(root),
   });
   return [...(own ? syncDrift(root) : []), ...findings.map(formatFinding)];
 }

@@ -67,6 +67,7 @@ const committed: StoreExpectations = {
   vendorAddresses: vendorAddresses(ROOT),
   requiredReasonApis: requiredReasonApis(ROOT),
   templateImages: templateImageHashes(ROOT),
+  speechOnAppAudioSession: true,
 };
 
 const text = (file: string) => disk.text(file) ?? '';
@@ -445,6 +446,100 @@ describe('the pre-submission check of the committed projects', () => {
       },
       [
         "ios/App/App/PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategorySystemBootTime is used by the plugins' code but not declared",
+      ],
+    ],
+    // Reading aloud outside the app.
+    [
+      'an activity that does not register the reading controls',
+      edit(
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java',
+        /\s*registerPlugin\(ReadingControlsPlugin\.class\);/,
+        '',
+      ),
+      {},
+      [
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java: MainActivity does not register ReadingControlsPlugin',
+      ],
+    ],
+    [
+      'an activity that registers the reading controls after the bridge is made',
+      edit(
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java',
+        /(\s*registerPlugin\(ReadingControlsPlugin\.class\);)(\s*super\.onCreate\(savedInstanceState\);)/,
+        '$2$1',
+      ),
+      {},
+      [
+        'android/app/src/main/java/com/orvex/guide12/MainActivity.java: MainActivity registers ReadingControlsPlugin after super.onCreate, which has made the bridge',
+      ],
+    ],
+    [
+      'a project without the reading service',
+      {
+        [FILES.readingService]: null,
+        ...edit(
+          FILES.manifest,
+          /\s*<service\s+android:name="com\.orvex\.guide\.reading\.ReadingService"[^>]*\/>/,
+          '',
+        ),
+      },
+      {},
+      [
+        `${FILES.readingService}: is missing`,
+        `${FILES.manifest}: no <service android:name="com.orvex.guide.reading.ReadingService">`,
+      ],
+    ],
+    [
+      'a manifest without the foreground service and notification permissions',
+      edit(
+        FILES.manifest,
+        /\s*<uses-permission android:name="android\.permission\.(FOREGROUND_SERVICE|FOREGROUND_SERVICE_MEDIA_PLAYBACK|POST_NOTIFICATIONS)" \/>/g,
+        '',
+      ),
+      {},
+      [
+        `${FILES.manifest}: no android.permission.FOREGROUND_SERVICE`,
+        `${FILES.manifest}: no android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK`,
+        `${FILES.manifest}: no android.permission.POST_NOTIFICATIONS`,
+      ],
+    ],
+    [
+      'a reading service without its type, open to other apps',
+      edit(
+        FILES.manifest,
+        /android:exported="false"\s*android:foregroundServiceType="mediaPlayback"/,
+        'android:exported="true"',
+      ),
+      {},
+      [
+        `${FILES.manifest}: the reading service does not declare foregroundServiceType="mediaPlayback"`,
+        `${FILES.manifest}: the reading service is not exported="false"`,
+      ],
+    ],
+    [
+      'an iOS target that does not build the plugin, under the bare bridge',
+      {
+        ...edit(FILES.pbxproj, /\t+\w+ \/\* ReadingControlsPlugin\.swift in Sources \*\/,\n/, ''),
+        ...edit(FILES.sceneDelegate, 'AppViewController()', 'CAPBridgeViewController()'),
+        ...edit(
+          FILES.storyboard,
+          'customClass="AppViewController" customModule="App" customModuleProvider="target"',
+          'customClass="CAPBridgeViewController" customModule="Capacitor"',
+        ),
+      },
+      {},
+      [
+        `${FILES.pbxproj}: ReadingControlsPlugin.swift is not in the app target's sources`,
+        `${FILES.sceneDelegate}: the window is not AppViewController, which registers ReadingControlsPlugin`,
+        `${FILES.storyboard}: the storyboard is not AppViewController, which registers ReadingControlsPlugin`,
+      ],
+    ],
+    [
+      'a speech plugin left on its own audio session',
+      {},
+      { speechOnAppAudioSession: false },
+      [
+        "node_modules/@capacitor-community/text-to-speech/ios/Sources/TextToSpeechPlugin/TextToSpeech.swift: the speech plugin speaks through an audio session of its own, not the app's (npm install patches it: scripts/patchSpeechPlugin.ts)",
       ],
     ],
     // Identity.

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { SPEECH_FILE, speechPatched } from './patchSpeechPlugin';
 import { isSampleAdmobAppId } from './storeSettings';
 
 export interface Finding {
@@ -62,6 +63,8 @@ export interface StoreExpectations {
   requiredReasonApis: string[];
   /** SHA-256 of every image in Capacitor's templates (see templateImageHashes). */
   templateImages: Set<string>;
+  /** Whether the installed speech plugin speaks through the app's audio session on iOS. */
+  speechOnAppAudioSession: boolean;
 }
 
 export const FILES = {
@@ -78,7 +81,19 @@ export const FILES = {
   xcassets: 'ios/App/App/Assets.xcassets',
   iosConfig: 'ios/App/App/capacitor.config.json',
   capacitorConfig: 'capacitor.config.ts',
+  readingPlugin: 'android/app/src/main/java/com/orvex/guide/reading/ReadingControlsPlugin.java',
+  readingService: 'android/app/src/main/java/com/orvex/guide/reading/ReadingService.java',
+  iosReadingPlugin: 'ios/App/App/ReadingControlsPlugin.swift',
+  iosViewController: 'ios/App/App/AppViewController.swift',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  storyboard: 'ios/App/App/Base.lproj/Main.storyboard',
 } as const;
+
+/** Where the speech plugin's iOS source lies, from the project. */
+export const SPEECH_SOURCE = `node_modules/@capacitor-community/text-to-speech/${SPEECH_FILE}`;
+
+/** The reading service as the manifest must name it (its package is the same in every city). */
+export const READING_SERVICE = 'com.orvex.guide.reading.ReadingService';
 
 /** Google Play's floor for new apps and updates since 31 August 2026. */
 export const PLAY_TARGET_SDK = 36;
@@ -792,9 +807,157 @@ function locationChecks(files: ProjectFiles): Finding[] {
   return out;
 }
 
+/**
+ * Reading aloud outside the app: the app's own plugin, registered in each shell, its service
+ * and permissions declared on Android, and the speech on the app's audio session on iOS.
+ */
+function readingChecks(files: ProjectFiles, expect: StoreExpectations): Finding[] {
+  const out: Finding[] = [];
+  const silent = 'no store refusal; reading aloud has no lock screen or notification controls';
+  const stops = `${silent}, and stops once the screen is off`;
+  const activity = `android/app/src/main/java/${expect.appId.split('.').join('/')}/MainActivity.java`;
+  const source = files.text(activity);
+  if (source !== undefined) {
+    const register = source.indexOf('registerPlugin(ReadingControlsPlugin.class)');
+    const created = source.indexOf('super.onCreate(');
+    if (register < 0 || created < 0 || register > created) {
+      out.push({
+        file: activity,
+        line: register < 0 ? lineOf(source, 'class MainActivity') : lineAt(source, register),
+        problem:
+          register < 0
+            ? 'MainActivity does not register ReadingControlsPlugin'
+            : 'MainActivity registers ReadingControlsPlugin after super.onCreate, which has made the bridge',
+        store: stops,
+      });
+    }
+  }
+  for (const file of [FILES.readingPlugin, FILES.readingService]) {
+    if (files.text(file) === undefined) {
+      out.push({
+        file,
+        line: 1,
+        problem: 'is missing',
+        store: 'Gradle: MainActivity and the manifest name a class that is not there',
+      });
+    }
+  }
+  const manifest = files.text(FILES.manifest) ?? '';
+  for (const [permission, store] of [
+    [
+      'FOREGROUND_SERVICE',
+      'the app stops when reading starts: "Permission Denial: startForeground requires android.permission.FOREGROUND_SERVICE"',
+    ],
+    [
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'Android 14+: the app stops when reading starts: a foreground service of type mediaPlayback needs android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    ],
+    [
+      'POST_NOTIFICATIONS',
+      'Android 13+: the notification permission can never be asked, and the reading notification stays out of the drawer where media notifications are not exempt',
+    ],
+  ] as const) {
+    if (
+      !new RegExp(`<uses-permission\\s+android:name="android\\.permission\\.${permission}"`).test(
+        manifest,
+      )
+    ) {
+      out.push({
+        file: FILES.manifest,
+        line: lineOf(manifest, '<uses-permission'),
+        problem: `no android.permission.${permission}`,
+        store,
+      });
+    }
+  }
+  const service = new RegExp(
+    `<service\\b[^>]*android:name="${READING_SERVICE.replace(/\./g, '\\.')}"[^>]*>`,
+  ).exec(manifest);
+  if (!service) {
+    out.push({
+      file: FILES.manifest,
+      line: lineOf(manifest, '</application>'),
+      problem: `no <service android:name="${READING_SERVICE}">`,
+      store: `${stops} (the system finds no service to start)`,
+    });
+  } else {
+    const line = lineAt(manifest, service.index);
+    if (!/android:foregroundServiceType="mediaPlayback"/.test(service[0])) {
+      out.push({
+        file: FILES.manifest,
+        line,
+        problem: 'the reading service does not declare foregroundServiceType="mediaPlayback"',
+        store:
+          'Google Play: apps targeting Android 14+ must declare each foreground service type (and declare it in the Play Console); the app stops when reading starts (MissingForegroundServiceTypeException)',
+      });
+    }
+    if (!/android:exported="false"/.test(service[0])) {
+      out.push({
+        file: FILES.manifest,
+        line,
+        problem: 'the reading service is not exported="false"',
+        store:
+          "Google Play security review: any other app could start the app's foreground service and press its controls",
+      });
+    }
+  }
+
+  const pbxproj = files.text(FILES.pbxproj) ?? '';
+  for (const file of [FILES.iosReadingPlugin, FILES.iosViewController]) {
+    const name = path.posix.basename(file);
+    if (files.text(file) === undefined || !pbxproj.includes(`${name} in Sources */,`)) {
+      out.push({
+        file: files.text(file) === undefined ? file : FILES.pbxproj,
+        line: files.text(file) === undefined ? 1 : lineOf(pbxproj, '/* Sources */ = {'),
+        problem:
+          files.text(file) === undefined
+            ? 'is missing'
+            : `${name} is not in the app target's sources`,
+        store:
+          name === 'AppViewController.swift'
+            ? 'Xcode: SceneDelegate and Main.storyboard name a class that is not built'
+            : 'Xcode: AppViewController names a class that is not built',
+      });
+    }
+  }
+  const scene = files.text(FILES.sceneDelegate) ?? '';
+  const storyboard = files.text(FILES.storyboard) ?? '';
+  for (const [file, text, pattern, what] of [
+    [FILES.sceneDelegate, scene, /rootViewController = AppViewController\(\)/, 'the window'],
+    [FILES.storyboard, storyboard, /customClass="AppViewController"/, 'the storyboard'],
+  ] as const) {
+    if (!pattern.test(text)) {
+      out.push({
+        file,
+        line: lineOf(text, /CAPBridgeViewController/),
+        problem: `${what} is not AppViewController, which registers ReadingControlsPlugin`,
+        store: silent,
+      });
+    }
+  }
+  if (!expect.speechOnAppAudioSession) {
+    out.push({
+      file: SPEECH_SOURCE,
+      line: 1,
+      problem:
+        "the speech plugin speaks through an audio session of its own, not the app's (npm install patches it: scripts/patchSpeechPlugin.ts)",
+      store:
+        'no store refusal; iOS suspends the app after the phrase being spoken once the screen locks, and the lock screen shows no reading',
+    });
+  }
+  return out;
+}
+
+/** Whether the installed speech plugin speaks through the app's audio session. */
+export function speechOnAppAudioSession(root: string): boolean {
+  const file = path.join(root, SPEECH_SOURCE);
+  return speechPatched(existsSync(file) ? readFileSync(file, 'utf8') : undefined);
+}
+
 export function storeFindings(files: ProjectFiles, expect: StoreExpectations): Finding[] {
   return [
     ...locationChecks(files),
+    ...readingChecks(files, expect),
     ...identityChecks(files, expect),
     ...androidChecks(files, expect),
     ...iosChecks(files, expect),

@@ -1,4 +1,4 @@
-import { autorun } from 'mobx';
+import { autorun, when } from 'mobx';
 import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory, NavigatorModel } from './app/NavigatorModel';
@@ -6,6 +6,7 @@ import { openAddress } from './app/openedAddress';
 import { createScreenLinks } from './app/screenAddress';
 import { createServices, startLoads, type Services } from './app/services';
 import { hasBase } from './content/types';
+import { decideView } from './screens/home/homeController';
 import type { SettingsAddresses } from './settings/settings';
 import type { Platform } from './platform/ports';
 import { createWebPlatform, webAddresses } from './platform/web';
@@ -13,6 +14,10 @@ import { ConsoleLogger } from './platform/web/devices';
 import { LazyHtml } from './platform/web/lazyHtml';
 import { takeOverWaitingVersion, type TakeOver } from './platform/web/updates';
 import './app/app.css';
+
+/** How long after the first screen the HTML parser's code loads, and how long at most after start. */
+const PARSER_AFTER_SCREEN_MS = 1000;
+const PARSER_AT_THE_LATEST_MS = 10_000;
 
 // Read once: each mention of the build's settings would put another copy of them in the bundle.
 const build = __GUIDE_BUILD__;
@@ -50,11 +55,14 @@ function start(
   // 5. The single-screen app on the home screen.
   const host = document.getElementById('root');
   if (host) {
-    startSingleScreenApp(host, navigator, services, { partnerPrivacyUrl: build.partnerPrivacyUrl });
+    startSingleScreenApp(host, navigator, services, {
+      partnerPrivacyUrl: build.partnerPrivacyUrl,
+    }).catch((error: unknown) => platform.logger.log('the first screen could not be drawn', error));
   }
   // The HTML parser's code is not needed for the first screen, but must be at hand soon after,
-  // offline too: it loads a second after start, or at the first touch if sooner (a tap on a card
-  // is what leads to an article).
+  // offline too: it loads a second after the first screen is shown (its code's evaluation is a
+  // long task of its own on a slow phone, which must not hold the list back), or at the first
+  // touch if sooner (a tap on a card is what leads to an article).
   const { html } = platform;
   let preloaded = false;
   const preload = () => {
@@ -68,7 +76,13 @@ function start(
     }
   };
   window.addEventListener('pointerdown', preload, true);
-  setTimeout(preload, 1000);
+  // The first screen is the list, or a first visit's language picker; a start that never gets that
+  // far (no index and no network) loads the parser all the same.
+  when(
+    () => ['list', 'picker'].includes(decideView(main)),
+    () => setTimeout(preload, PARSER_AFTER_SCREEN_MS),
+  );
+  setTimeout(preload, PARSER_AT_THE_LATEST_MS);
   return { services, navigator };
 }
 

@@ -8,6 +8,7 @@ import type { Services } from './services';
 import { followChosenLanguage } from './pageLanguage';
 import { noticeOf } from './notice';
 import { NoticeView } from './NoticeView';
+import { nextTask } from '../platform/nextTask';
 
 export function App({
   model,
@@ -39,18 +40,24 @@ export function createNavigator(services: Services, history?: BackHistory): Navi
   );
 }
 
-/** Starts the single-screen app on the home screen and draws it into `host`. */
+/**
+ * Starts the single-screen app on the home screen, at once, and draws it into `host` in a task
+ * of its own: the start's stores and loads are made in the task before, so neither task is long
+ * on a slow phone, and the stored reads are under way while the first screen draws.
+ */
 export function startSingleScreenApp(
   host: HTMLElement,
   model: NavigatorModel,
   services: Services,
   options: AppOptions,
-): void {
+): Promise<void> {
   model.start({
     screen: screenNames(services.settings).home,
     title: 'Travel Guide',
     passProps: {},
     animationType: 'fade',
   });
-  createRoot(host).render(<App model={model} services={services} options={options} />);
+  return nextTask().then(() => {
+    createRoot(host).render(<App model={model} services={services} options={options} />);
+  });
 }

@@ -375,20 +375,24 @@ export interface Platform {
   mediaSession: MediaSessionPort;
 }
 
-/** What the lock screen's and notification's buttons do while reading aloud. */
-export interface MediaActions {
-  play: () => void;
-  stop: () => void;
-  next: () => void;
-  previous: () => void;
-}
+/**
+ * A control of the system's media controls, pressed outside the app: on the lock screen, in the
+ * notification, in the control centre or on a headset. "pause" keeps the controls (with play
+ * offered); "stop" ends them.
+ */
+export type MediaAction = 'play' | 'pause' | 'stop' | 'next' | 'previous';
 
 /** The system's media controls for reading aloud, where the platform has them. */
 export interface MediaSessionPort {
-  /** Shows the title with the four actions; `playing` says which of play and stop is offered. */
-  show(title: string, playing: boolean, actions: MediaActions): void;
-  /** Takes the controls away. */
+  /**
+   * Shows the title with the controls, or brings them up to date; `playing` says whether pause
+   * or play is offered. Returns at once and never throws: a refusal is logged.
+   */
+  show(title: string, playing: boolean): void;
+  /** Takes the controls away; no action is reported after it until the next show. */
   clear(): void;
+  /** Called for each control pressed while the controls are shown. */
+  onAction(listener: (action: MediaAction) => void): Unsubscribe;
 }
 
 /** How a share ended: the system's share sheet took it, the link was copied, or it was closed. */

@@ -9,6 +9,7 @@ import {
   type PlaceEntry,
 } from '../content/types';
 import { parseJsonInSlices } from '../content/slicedJson';
+import { nextTask } from '../platform/nextTask';
 import type {
   AlertPort,
   ClockPort,
@@ -138,7 +139,8 @@ export class MainStore {
     try {
       value = await parseJsonInSlices(text, {
         now: () => clock?.now() ?? 0,
-        pause: () => nextTask(clock),
+        // Without a clock (a test's store), a pause ends at once.
+        pause: () => nextTask(clock ? (run) => clock.setTimeout(run, 0) : (run) => run()),
         sliceMs: INDEX_SLICE_MS,
         prepare: deepFreeze,
         onDropped: (count) =>
@@ -377,19 +379,6 @@ export class MainStore {
       return false;
     }
   }
-}
-
-/**
- * The next task: the browser's own yield where it has one (it runs before other waiting tasks and
- * is never held back, as a chain of timers is after a few links), else a timer.
- */
-function nextTask(clock: Pick<ClockPort, 'setTimeout'> | undefined): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    if (clock) clock.setTimeout(resolve, 0);
-    else resolve();
-  });
 }
 
 function deepFreeze<T>(value: T): T {

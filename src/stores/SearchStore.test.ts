@@ -33,6 +33,34 @@ describe('SearchStore', () => {
     expect(search.result.map((entry) => entry.url)).toEqual(urls);
   });
 
+  it('when the index is frozen, as stored, then every search finds what a search of a fresh copy finds', () => {
+    const frozen = Object.freeze([
+      ...places.map((place) => Object.freeze({ ...place })),
+      null,
+      Object.freeze({ url: 'e', title: 'TOWER OF BELÉM' }),
+    ]);
+    const { search, main } = searchOver();
+    main.mySoul = { base: 1, en: Object.freeze({ data: frozen }) };
+    const fresh = searchOver();
+    fresh.main.mySoul = { base: 1, en: { data: frozen.map((entry) => entry && { ...entry }) } };
+    for (const query of ['tower', 'belém', 'tower a', 'er\u0000', 'fado', 'zzz', 'tower']) {
+      search.search(query);
+      fresh.search.search(query);
+      expect(search.result).toEqual(fresh.search.result);
+    }
+    expect(search.result.map((entry) => entry.url)).toEqual(['a', 'b', 'd', 'e']);
+    // The results stay copies: the stored entries are never handed out.
+    expect(search.result[0]).not.toBe(frozen[0]);
+    expect(Object.isFrozen(search.result[0])).toBe(false);
+    // A new list is a new index: its texts are read, not the last list's.
+    main.mySoul = {
+      base: 1,
+      en: { data: Object.freeze([Object.freeze({ url: 'f', text: 'A Tower' })]) },
+    };
+    search.search('tower');
+    expect(search.result.map((entry) => entry.url)).toEqual(['f']);
+  });
+
   it('when results are kept, then they are copies and every search raises refresh', () => {
     const { search, main } = searchOver();
     search.search('alfama');

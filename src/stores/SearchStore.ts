@@ -52,36 +52,18 @@ export class SearchStore {
         ? section.data.slice()
         : section.data;
       const lowered = this.loweredFor(places);
-      const { titles, texts, lowJoined, titleEnds } = lowered;
       // A typed text never holds the separator, so one look at the joined pair finds exactly the
       // places whose title or text holds it, in half the time of two.
       const joinedIsExact = !needle.includes(SEPARATOR);
-      for (let i = 0; i < places.length; i += 1) {
-        const entry = places[i];
-        // An entry that is not a record has no fields, so nothing in it can match.
-        if (!isRecord(entry)) continue;
-        const title = entry.title;
-        const text = entry.text;
-        let low = lowJoined[i];
-        let titleEnd = titleEnds[i];
-        if (
-          low === undefined ||
-          titleEnd === undefined ||
-          title !== titles[i] ||
-          text !== texts[i]
-        ) {
-          const lowTitle = lowerField(title, locale);
-          low = lowTitle + SEPARATOR + lowerField(text, locale);
-          titleEnd = lowTitle.length;
-          titles[i] = title;
-          texts[i] = text;
-          lowJoined[i] = low;
-          titleEnds[i] = titleEnd;
+      if (lowered.settled && joinedIsExact) {
+        // Nothing in a frozen list can change, so its lowered texts hold without a look at the
+        // entries: the pass is one look per place.
+        const { lowJoined } = lowered;
+        for (let i = 0; i < places.length; i += 1) {
+          if (lowJoined[i]?.includes(needle)) kept.push(places[i] as PlaceEntry);
         }
-        const found = joinedIsExact
-          ? low.includes(needle)
-          : low.slice(0, titleEnd).includes(needle) || low.slice(titleEnd + 1).includes(needle);
-        if (found) kept.push(entry);
+      } else {
+        lowerPass(lowered, places, locale, needle, joinedIsExact, kept);
       }
       this.result = kept.map((entry) => copyJson(entry));
     } catch (error) {
@@ -99,6 +81,7 @@ export class SearchStore {
         texts: new Array<unknown>(length),
         lowJoined: new Array<string | undefined>(length),
         titleEnds: new Array<number | undefined>(length),
+        settled: false,
       };
     }
     return this.lowered;
@@ -115,6 +98,52 @@ interface LoweredList {
   lowJoined: (string | undefined)[];
   /** Where the title ends in each joined pair. */
   titleEnds: (number | undefined)[];
+  /**
+   * Every place lowered, and the list and each of its records frozen (as the stored index is):
+   * the lowered texts can no longer go stale.
+   */
+  settled: boolean;
+}
+
+/**
+ * One pass that looks at every entry: lowers the texts of an entry met for the first time or
+ * changed since, keeps the matches in `kept`, and notes whether the list has settled.
+ */
+function lowerPass(
+  lowered: LoweredList,
+  places: readonly unknown[],
+  locale: string | undefined,
+  needle: string,
+  joinedIsExact: boolean,
+  kept: PlaceEntry[],
+): void {
+  const { titles, texts, lowJoined, titleEnds } = lowered;
+  let frozen = Object.isFrozen(places);
+  for (let i = 0; i < places.length; i += 1) {
+    const entry = places[i];
+    // An entry that is not a record has no fields, so nothing in it can match.
+    if (!isRecord(entry)) continue;
+    if (frozen && !Object.isFrozen(entry)) frozen = false;
+    const title = entry.title;
+    const text = entry.text;
+    let low = lowJoined[i];
+    let titleEnd = titleEnds[i];
+    if (low === undefined || titleEnd === undefined || title !== titles[i] || text !== texts[i]) {
+      const lowTitle = lowerField(title, locale);
+      low = lowTitle + SEPARATOR + lowerField(text, locale);
+      titleEnd = lowTitle.length;
+      titles[i] = title;
+      texts[i] = text;
+      lowJoined[i] = low;
+      titleEnds[i] = titleEnd;
+    }
+    const found = joinedIsExact
+      ? low.includes(needle)
+      : low.slice(0, titleEnd).includes(needle) || low.slice(titleEnd + 1).includes(needle);
+    if (found) kept.push(entry);
+  }
+  // Reached only when no field threw: every record of the list is lowered.
+  lowered.settled = frozen;
 }
 
 function lowerField(field: unknown, locale: string | undefined): string {

@@ -3,14 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLocation, FakeShare } from '../fake';
 import { FakeGeolocationPlugin, FakeSharePlugin } from '../fake/placePlugins';
 import { NativeLocation, NativeShare, nativeMapsAddress } from '../native/places';
-import {
-  WebLocation,
-  WebMediaSession,
-  WebShare,
-  mapSiteAddress,
-  type MediaSessionLike,
-  type ShareNavigator,
-} from '../web/places';
+import { WebLocation, WebShare, mapSiteAddress, type ShareNavigator } from '../web/places';
 import { locationContract, shareContract } from './places.contract';
 
 shareContract('fake', () => {
@@ -184,54 +177,5 @@ describe('maps addresses', () => {
     ],
   ])('%s', (_case, address, expected) => {
     expect(address).toBe(expected);
-  });
-});
-
-describe('web media session', () => {
-  function session() {
-    const handlers = new Map<string, MediaSessionActionHandler | null>();
-    const like: MediaSessionLike = {
-      metadata: null,
-      playbackState: 'none',
-      setActionHandler: (action, handler) => {
-        // A browser that lacks an action throws for it.
-        if (action === 'stop') throw new TypeError('not supported');
-        handlers.set(action, handler);
-      },
-    };
-    return { like, handlers };
-  }
-  class Metadata {
-    constructor(readonly init: { title: string }) {}
-  }
-
-  it('shows the title and routes the buttons to the reader; clear takes them away', () => {
-    const { like, handlers } = session();
-    const port = new WebMediaSession(like, Metadata as unknown as typeof MediaMetadata);
-    const pressed: string[] = [];
-    port.show('Belém Tower', true, {
-      play: () => pressed.push('play'),
-      stop: () => pressed.push('stop'),
-      next: () => pressed.push('next'),
-      previous: () => pressed.push('previous'),
-    });
-    expect(like.metadata).toEqual(new Metadata({ title: 'Belém Tower' }));
-    expect(like.playbackState).toBe('playing');
-    for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const) {
-      handlers.get(action)?.({ action });
-    }
-    expect(pressed).toEqual(['play', 'stop', 'next', 'previous']);
-    port.clear();
-    expect(like.metadata).toBeNull();
-    expect(like.playbackState).toBe('none');
-    expect([...handlers.values()].every((handler) => handler === null)).toBe(true);
-  });
-
-  it('a browser without the API is left alone', () => {
-    const port = new WebMediaSession(undefined, undefined);
-    expect(() =>
-      port.show('t', true, { play() {}, stop() {}, next() {}, previous() {} }),
-    ).not.toThrow();
-    expect(() => port.clear()).not.toThrow();
   });
 });

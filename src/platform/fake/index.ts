@@ -19,7 +19,8 @@ import {
 import { FakeHttp } from './http';
 import { FakePictures } from './pictures';
 import { FakeSavedPlaces } from './savedPlaces';
-import { FakeLocation, FakeMaps, FakeMediaSession, FakeShare } from './places';
+import { FakeLocation, FakeMaps, FakeShare } from './places';
+import { FakeMediaSession } from './mediaSession';
 import { FakeStorage, FakeStorageSpace } from './storage';
 import { FakeTts } from './tts';
 
@@ -29,6 +30,7 @@ export * from './http';
 export * from './pictures';
 export * from './savedPlaces';
 export * from './places';
+export * from './mediaSession';
 export * from './storage';
 export * from './tts';
 

@@ -1,12 +1,4 @@
-import type {
-  LocationAnswer,
-  LocationPort,
-  MapsPort,
-  MediaActions,
-  MediaSessionPort,
-  SharePort,
-  ShareOutcome,
-} from '../ports';
+import type { LocationAnswer, LocationPort, MapsPort, SharePort, ShareOutcome } from '../ports';
 
 export class FakeShare implements SharePort {
   readonly shared: Array<{ title: string; url: string }> = [];
@@ -52,17 +44,5 @@ export class FakeMaps implements MapsPort {
     if (this.fails) return Promise.reject(new Error('no maps here'));
     this.opened.push({ ...place });
     return Promise.resolve();
-  }
-}
-
-export class FakeMediaSession implements MediaSessionPort {
-  shown: { title: string; playing: boolean; actions: MediaActions } | undefined = undefined;
-
-  show(title: string, playing: boolean, actions: MediaActions): void {
-    this.shown = { title, playing, actions };
-  }
-
-  clear(): void {
-    this.shown = undefined;
   }
 }

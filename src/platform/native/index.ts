@@ -7,7 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
@@ -22,8 +22,8 @@ import { ConsoleLogger, WebAnalytics, WebClock, WebRandom } from '../web/devices
 import { WebHttp } from '../web/http';
 import { LazyHtml } from '../web/lazyHtml';
 import { WebPictures } from '../web/pictures';
-import { WebMediaSession } from '../web/places';
 import { NativeAds } from './ads';
+import { NativeMediaSession, type ReadingControlsPlugin } from './mediaSession';
 import type { AdMobKit } from './admobKit';
 import type { PreferencesPlugin } from './backedUpStorage';
 import { NativeSavedPlaces, NativeStorage, NativeStorageSpace, type SqlitePlugin } from './storage';
@@ -82,6 +82,8 @@ export interface NativeDataPlugins {
   speech: SpeechPlugin;
   updater: UpdaterPlugin;
   admob: AdMobKit;
+  /** The app's own plugin for the lock screen's and notification's reading controls. */
+  readingControls: ReadingControlsPlugin;
 }
 
 export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
@@ -90,6 +92,7 @@ export const CAPACITOR_DATA_PLUGINS: NativeDataPlugins = {
   speech: TextToSpeech,
   updater: CapacitorUpdater,
   admob: AdMob,
+  readingControls: registerPlugin<ReadingControlsPlugin>('ReadingControls'),
 };
 
 export const CAPACITOR_PLACE_PLUGINS: PlacePlugins = { share: Share, geolocation: Geolocation };
@@ -232,9 +235,9 @@ export async function createNativePlatform(
     share: new NativeShare(places.share, addresses.server),
     location: new NativeLocation(places.geolocation),
     maps: new NativeMaps(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
-    // The shells' own audio session needs a plugin the app does not have; the web view's
-    // media session is what there is.
-    mediaSession: new WebMediaSession(),
+    // The web view's own media session shows nothing for the device's speech engine, and keeps
+    // neither the process (Android) nor the audio session (iOS) going while the screen is off.
+    mediaSession: new NativeMediaSession(data.readingControls, logger),
   };
   return {
     platform,

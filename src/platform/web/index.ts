@@ -19,7 +19,8 @@ import {
 import { WebHttp } from './http';
 import { NoFillAds } from './noFillAds';
 import { LazyHtml } from './lazyHtml';
-import { WebLocation, WebMaps, WebMediaSession, WebShare } from './places';
+import { WebLocation, WebMaps, WebShare } from './places';
+import { WebMediaSession } from './mediaSession';
 import { WebPictures } from './pictures';
 import { WebSavedPlaces, WebStorage, WebStorageSpace } from './storage';
 import { WebTts } from './tts';

@@ -1,12 +1,4 @@
-import type {
-  LocationAnswer,
-  LocationPort,
-  MapsPort,
-  MediaActions,
-  MediaSessionPort,
-  SharePort,
-  ShareOutcome,
-} from '../ports';
+import type { LocationAnswer, LocationPort, MapsPort, SharePort, ShareOutcome } from '../ports';
 
 /** The parts of the browser's navigator that sharing uses; each may be missing. */
 export interface ShareNavigator {
@@ -116,56 +108,5 @@ export class WebMaps implements MapsPort {
   async open(place: { lat: number; lon: number; title: string }): Promise<void> {
     this.openWindow(mapSiteAddress(this.template, place));
     return Promise.resolve();
-  }
-}
-
-/** The parts of the Media Session API the port uses; a browser may lack it. */
-export interface MediaSessionLike {
-  metadata: MediaMetadata | null;
-  playbackState: MediaSessionPlaybackState;
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
-}
-
-const ACTIONS: ReadonlyArray<[MediaSessionAction, keyof MediaActions]> = [
-  ['play', 'play'],
-  ['pause', 'stop'],
-  ['stop', 'stop'],
-  ['nexttrack', 'next'],
-  ['previoustrack', 'previous'],
-];
-
-/** The browser's Media Session: the title and the reading actions on the lock screen. */
-export class WebMediaSession implements MediaSessionPort {
-  constructor(
-    private readonly session: MediaSessionLike | undefined = globalThis.navigator?.mediaSession,
-    private readonly Metadata: typeof MediaMetadata | undefined = globalThis.MediaMetadata,
-  ) {}
-
-  show(title: string, playing: boolean, actions: MediaActions): void {
-    const session = this.session;
-    if (!session) return;
-    if (this.Metadata) session.metadata = new this.Metadata({ title });
-    session.playbackState = playing ? 'playing' : 'paused';
-    for (const [action, name] of ACTIONS) {
-      try {
-        session.setActionHandler(action, () => actions[name]());
-      } catch {
-        // A browser throws for an action it does not know; the others still count.
-      }
-    }
-  }
-
-  clear(): void {
-    const session = this.session;
-    if (!session) return;
-    session.metadata = null;
-    session.playbackState = 'none';
-    for (const [action] of ACTIONS) {
-      try {
-        session.setActionHandler(action, null);
-      } catch {
-        // Not an action this browser knows.
-      }
-    }
   }
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createStore, get, set } from 'idb-keyval';
-import { databaseName, FILE_FROM_CHARS, WebStorage } from './storage';
+import { databaseName, FILE_FROM_CHARS, textOfFile, WebStorage } from './storage';
 
 describe('WebStorage', () => {
   it("when two cities share an origin, then neither sees the other one's keys", async () => {
@@ -16,10 +16,12 @@ describe('WebStorage', () => {
 });
 
 describe('WebStorage big texts', () => {
-  const big = (part: string) => part.repeat(Math.ceil(FILE_FROM_CHARS / part.length) + 1);
+  const big = (part: string, times = 1) =>
+    part.repeat(Math.ceil((times * FILE_FROM_CHARS) / part.length) + 1);
 
   it.each<[string, string, 'file' | 'text']>([
     ['a big text of other scripts', big('{"title":"Belém 日本 🏰"},'), 'file'],
+    ['a text of megabytes, read back as a stream', big('{"title":"Belém 🏰"},', 5), 'file'],
     ['a big text holding a lone surrogate', big('ab\ud800cd'), 'text'],
     ['a small text', '{"language":"en"}', 'text'],
   ])('when %s is stored, then it reads back the same', async (_, text, kept) => {
@@ -42,6 +44,51 @@ describe('WebStorage big texts', () => {
     );
     expect(await new WebStorage('com.orvex.guide16').getItem('@DaDaduvOvizo:MySoul')).toBe(text);
   });
+});
+
+describe('textOfFile', () => {
+  /** A file that streams its bytes in the pieces given, as a browser's may cut them anywhere. */
+  const fileOf = (pieces: number[][]) =>
+    ({
+      // Big enough to be read as a stream.
+      size: Number.MAX_SAFE_INTEGER,
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const piece of pieces) controller.enqueue(new Uint8Array(piece));
+            controller.close();
+          },
+        }),
+    }) as unknown as Blob;
+  const bytes = (text: string) => [...new TextEncoder().encode(text)];
+  const castle = bytes('🏰'); // four bytes
+  const e = bytes('é'); // two bytes
+
+  it.each<[string, number[][], string]>([
+    [
+      'a character cut between two pieces',
+      [[...bytes('a'), ...castle.slice(0, 3)], castle.slice(3)],
+      'a🏰',
+    ],
+    ['a character cut into one byte a piece', [...castle.map((byte) => [byte]), e], '🏰é'],
+    [
+      'a leading byte-order mark',
+      [
+        [0xef, 0xbb],
+        [0xbf, ...bytes('x')],
+      ],
+      'x',
+    ],
+    ['a broken byte', [[...bytes('a'), 0xff, ...bytes('b')]], 'a\ufffdb'],
+    ['a character left unfinished at the end', [[...bytes('a'), ...e.slice(0, 1)]], 'a\ufffd'],
+    ['no bytes', [], ''],
+  ])(
+    'when a file holds %s, then its text is what the file itself would read',
+    async (_, pieces, text) => {
+      expect(await textOfFile(fileOf(pieces))).toBe(text);
+      expect(await new Blob(pieces.map((piece) => new Uint8Array(piece))).text()).toBe(text);
+    },
+  );
 });
 
 describe('WebStorage values it did not write', () => {

@@ -1,4 +1,5 @@
 import { createStore, get, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { nextTask } from '../nextTask';
 import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
 /** The IndexedDB database of a city build (browser tests seed it by this name). */
@@ -12,6 +13,43 @@ export function databaseName(packageId: string): string {
  * phone's speed); a file comes back as a handle, and its text is read off the main thread.
  */
 export const FILE_FROM_CHARS = 1024 * 1024;
+
+/**
+ * A smaller file is decoded in one go (under 25 ms at a phone's speed): a stream's pieces, each
+ * in a task of its own, bring its text later than that.
+ */
+const STREAMED_FROM_BYTES = 4 * 1024 * 1024;
+/** How long a file's text is decoded before the page gets a turn. */
+const DECODE_SLICE_MS = 8;
+
+/**
+ * A file's text, decoded a piece at a time as it streams in, with a pause now and then. The
+ * file's own `text()` decodes the whole of it in one task when it is all read, which for a city
+ * of 50,000 places (13.7 MB) held a phone's main thread for 60 to 85 ms.
+ */
+export async function textOfFile(file: Blob): Promise<string> {
+  if (file.size < STREAMED_FROM_BYTES) return file.text();
+  if (typeof file.stream !== 'function' || typeof TextDecoder !== 'function') return file.text();
+  // Decoded as `text()` does: UTF-8, a leading byte-order mark dropped, a broken byte replaced.
+  const decoder = new TextDecoder();
+  const reader = file.stream().getReader();
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    if (performance.now() - sliceStart >= DECODE_SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+  parts.push(decoder.decode());
+  // Joining the pieces copies the whole text (some 35 ms of a phone's time for 13.7 MB): a task
+  // of its own, not one more piece's.
+  if (parts.length > 2) await nextTask();
+  return parts.join('');
+}
 
 /** Whether a text survives the trip through a file's UTF-8 unchanged (no lone surrogate). */
 function wellFormed(text: string): boolean {
@@ -31,7 +69,7 @@ export class WebStorage implements StoragePort {
     const value: unknown = await get(key, this.store);
     if (value === undefined) return null;
     if (typeof value === 'string') return value;
-    if (value instanceof Blob) return value.text();
+    if (value instanceof Blob) return textOfFile(value);
     // Not written by this app (an older build, a tool). Handed on as JSON text, the stores judge
     // it like any other bad value and replace it; a failed read would keep it for good.
     // One that JSON cannot hold (a cycle) reads as an empty text, which no store takes for data.

@@ -2,7 +2,10 @@ import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePlatform, FakeLogger, FakeMediaSession } from '../../platform/fake';
+import { FakeReadingControlsPlugin } from '../../platform/fake/readingControlsPlugin';
+import { NativeMediaSession } from '../../platform/native/mediaSession';
+import type { MediaAction, MediaSessionPort } from '../../platform/ports';
 import { KEYS } from '../../stores/keys';
 import { readerOf } from '../../readAloud/readerOf';
 import { ArticleController, FOREGROUND_LOG } from './ArticleController';
@@ -256,25 +259,171 @@ describe('ArticleController and the lock screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('while reading, the media controls show the title and work the reader; they go on close', async () => {
+  async function reading(mediaSession?: MediaSessionPort) {
     const { services, platform } = setup({ [KEYS.myPlaces]: JSON.stringify([castlePage]) });
+    if (mediaSession) platform.mediaSession = mediaSession as FakeMediaSession;
     services.main.getMyPlace({ url: 'warm-up' }, () => undefined);
     await settle();
     const screen = new ArticleController(services, castle);
     screen.open();
-    expect(platform.mediaSession.shown).toBeUndefined();
     screen.goRead();
     await settle();
-    expect(platform.mediaSession.shown).toMatchObject({ title: 'Castle', playing: true });
-    expect(platform.tts.speaking).toBe('Castle');
-    platform.mediaSession.shown?.actions.next();
-    expect(platform.tts.speaking).toBe('Walls');
-    platform.mediaSession.shown?.actions.stop();
-    expect(screen.play).toBe(false);
-    expect(platform.mediaSession.shown).toMatchObject({ playing: false });
-    platform.mediaSession.shown?.actions.play();
-    expect(screen.play).toBe(true);
+    return { services, platform, screen };
+  }
+
+  it('when reading starts, then the controls show the title; they follow stop and play, and go on close', async () => {
+    const { platform, screen } = await reading();
+    expect(platform.mediaSession.shown).toEqual({ title: 'Castle', playing: true });
+    screen.stopRead();
+    expect(platform.mediaSession.shown).toEqual({ title: 'Castle', playing: false });
+    screen.goRead();
+    expect(platform.mediaSession.shown).toEqual({ title: 'Castle', playing: true });
     screen.close();
     expect(platform.mediaSession.shown).toBeUndefined();
+  });
+
+  it.each<{
+    name: string;
+    presses: MediaAction[];
+    speaking: string | undefined;
+    play: boolean;
+    shown: { title: string; playing: boolean } | undefined;
+  }>([
+    {
+      name: 'next skips the title',
+      presses: ['next'],
+      speaking: 'Walls',
+      play: true,
+      shown: { title: 'Castle', playing: true },
+    },
+    {
+      name: 'previous on the first phrase says it again',
+      presses: ['next', 'previous'],
+      speaking: 'Walls',
+      play: true,
+      shown: { title: 'Castle', playing: true },
+    },
+    {
+      name: 'pause stops the reading and offers play',
+      presses: ['pause'],
+      speaking: undefined,
+      play: false,
+      shown: { title: 'Castle', playing: false },
+    },
+    {
+      name: 'play after pause resumes where it was',
+      presses: ['next', 'next', 'pause', 'play'],
+      speaking: 'towers',
+      play: true,
+      shown: { title: 'Castle', playing: true },
+    },
+    {
+      name: 'stop stops the reading and takes the controls away',
+      presses: ['stop'],
+      speaking: undefined,
+      play: false,
+      shown: undefined,
+    },
+  ])('when the person presses $presses on the lock screen, then $name', async (row) => {
+    const { platform, screen } = await reading();
+    for (const action of row.presses) platform.mediaSession.press(action);
+    expect(platform.tts.speaking).toBe(row.speaking);
+    expect(screen.play).toBe(row.play);
+    expect(platform.mediaSession.shown).toEqual(row.shown);
+  });
+
+  it('when the controls were stopped from the lock screen, then the screen’s play brings them back', async () => {
+    const { platform, screen } = await reading();
+    platform.mediaSession.press('stop');
+    platform.mediaSession.press('play');
+    expect(screen.play).toBe(false);
+    screen.goRead();
+    // Stopped during the title, the reading goes on with the first phrase.
+    expect(platform.tts.speaking).toBe('Walls');
+    expect(platform.mediaSession.shown).toEqual({ title: 'Castle', playing: true });
+    platform.mediaSession.press('next');
+    expect(platform.tts.speaking).toBe('towers');
+  });
+
+  it('when a place opens over a paused article and reads, then only the top one answers the controls', async () => {
+    const { services, platform, screen: below } = await reading();
+    below.stopRead();
+    const towerPage: PlaceContent = { url: tower.url, title: 'Tower', content: '<p>Stairs.</p>' };
+    services.main.currentPlace = towerPage;
+    const top = new ArticleController(services, tower);
+    top.open();
+    services.main.currentPlace = towerPage;
+    top.goRead();
+    await settle();
+    expect(platform.mediaSession.shown).toEqual({ title: 'Tower', playing: true });
+    platform.mediaSession.press('pause');
+    platform.mediaSession.press('play');
+    expect(below.play).toBe(false);
+    expect(top.play).toBe(true);
+    expect(readerOf(services).state.currentUrl).toBe(tower.url);
+  });
+
+  it('when the article has closed, then a press that still arrives does nothing', async () => {
+    const media = new FakeMediaSession();
+    const { platform, screen } = await reading(media);
+    let report: ((action: MediaAction) => void) | undefined;
+    // A listener that outlives the screen, as a late event of the system would reach it.
+    media.onAction = (listener) => ((report = listener), () => undefined);
+    screen.stopRead();
+    screen.close();
+    report?.('play');
+    expect(platform.tts.speaking).toBeUndefined();
+    expect(screen.play).toBe(false);
+  });
+
+  it('when Android asks for notifications, then reading goes on while the prompt is open and after a refusal', async () => {
+    const plugin = new FakeReadingControlsPlugin({ system: 'android', apiLevel: 34 });
+    plugin.promptAnswer = 'wait';
+    const logger = new FakeLogger();
+    const { platform, screen } = await reading(new NativeMediaSession(plugin, logger));
+    expect(plugin.showing).toEqual({ title: 'Castle', playing: true });
+    expect(plugin.prompts).toBe(1);
+    // The notification's buttons already work while the prompt waits for an answer.
+    plugin.press('next');
+    await settle();
+    expect(platform.tts.speaking).toBe('Walls');
+    plugin.answerPrompt('denied');
+    await settle();
+    expect(logger.messages.join('\n')).toContain('notifications are refused');
+    platform.tts.finish();
+    expect(platform.tts.speaking).toBe('towers');
+    expect(screen.play).toBe(true);
+  });
+
+  it('when the notification’s stop is pressed, then the service ends and reading stops; play on screen starts both again', async () => {
+    const plugin = new FakeReadingControlsPlugin({ system: 'android', apiLevel: 34 });
+    plugin.notifications = 'granted';
+    const { platform, screen } = await reading(new NativeMediaSession(plugin, new FakeLogger()));
+    plugin.press('stop');
+    expect(plugin.keepsAppAwake).toBe(false);
+    await settle();
+    expect(screen.play).toBe(false);
+    expect(platform.tts.speaking).toBeUndefined();
+    screen.goRead();
+    await settle();
+    expect(plugin.showing).toEqual({ title: 'Castle', playing: true });
+    expect(plugin.keepsAppAwake).toBe(true);
+  });
+
+  it('when iOS cuts the reading for a call, then it pauses, and resumes when the call ends', async () => {
+    const plugin = new FakeReadingControlsPlugin({ system: 'ios' });
+    const { platform, screen } = await reading(new NativeMediaSession(plugin, new FakeLogger()));
+    plugin.press('next');
+    await settle();
+    plugin.interrupt('began');
+    await settle();
+    expect(screen.play).toBe(false);
+    expect(plugin.showing).toEqual({ title: 'Castle', playing: false });
+    plugin.interrupt('ended', true);
+    await settle();
+    expect(screen.play).toBe(true);
+    // Cut during the first phrase, the reading starts again from the title.
+    expect(platform.tts.speaking).toBe('Castle');
+    expect(plugin.showing).toEqual({ title: 'Castle', playing: true });
   });
 });

@@ -8,13 +8,19 @@ import {
 } from 'mobx';
 import type { Services } from '../../app/services';
 import type { PlaceContent, PlaceEntry } from '../../content/types';
-import type { AppStateName, Unsubscribe } from '../../platform/ports';
+import type { AppStateName, MediaAction, Unsubscribe } from '../../platform/ports';
 import { readerOf } from '../../readAloud/readerOf';
 import type { ReadAloud, SpokenPhrase } from '../../readAloud/ReadAloud';
 import { readingSpeedOf, type ReadingSpeed } from '../../readAloud/readingSpeed';
 import { picturesOf } from '../../stores/picturesOf';
 
 export const FOREGROUND_LOG = 'App has come to the foreground!';
+
+/**
+ * The article whose reading the system's media controls show, per run: a place opened over an
+ * article (a link the system hands the app) must not have the article below it answer them.
+ */
+const controlsOwner = new WeakMap<Services, ArticleController>();
 
 /**
  * What the article screen does apart from drawing. It shows only a content obtained for its own
@@ -41,6 +47,7 @@ export class ArticleController {
   private opened = false;
   private closed = false;
   private stopAppState: Unsubscribe | undefined;
+  private stopMediaActions: Unsubscribe | undefined;
 
   constructor(
     private readonly services: Services,
@@ -147,16 +154,45 @@ export class ArticleController {
   /** The lock screen's controls follow this screen's reading. */
   private showMediaControls(): void {
     if (this.closed) return;
-    const { html } = this.services.platform;
+    const { html, mediaSession } = this.services.platform;
     const title = this.shown?.title ?? this.data.title;
     const text =
       typeof title !== 'string' ? '' : html.isReady() ? html.text(html.parse(title)) : title;
-    this.services.platform.mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play, {
-      play: this.goRead,
-      stop: this.stopRead,
-      next: this.next,
-      previous: this.back,
-    });
+    this.stopMediaActions ??= mediaSession.onAction(this.onMediaAction);
+    controlsOwner.set(this.services, this);
+    mediaSession.show(text.replace(/\s+/g, ' ').trim(), this.play);
+  }
+
+  /** A control pressed outside the app does what the screen's own button does. */
+  private readonly onMediaAction = (action: MediaAction): void => {
+    if (this.closed || controlsOwner.get(this.services) !== this) return;
+    switch (action) {
+      case 'play':
+        this.goRead();
+        break;
+      case 'pause':
+        this.stopRead();
+        break;
+      case 'stop':
+        // The reading keeps its place, as after the screen's stop, but the controls go.
+        this.play = false;
+        this.reader.stop();
+        this.hideMediaControls();
+        break;
+      case 'next':
+        this.next();
+        break;
+      case 'previous':
+        this.back();
+        break;
+    }
+  };
+
+  private hideMediaControls(): void {
+    this.stopMediaActions?.();
+    this.stopMediaActions = undefined;
+    if (controlsOwner.get(this.services) === this) controlsOwner.delete(this.services);
+    this.services.platform.mediaSession.clear();
   }
 
   next = (): void => this.reader.next();
@@ -173,7 +209,7 @@ export class ArticleController {
     this.stopAppState = undefined;
     this.services.main.currentPlace = null;
     this.reader.clearSpeak();
-    this.services.platform.mediaSession.clear();
+    this.hideMediaControls();
   }
 }
 

@@ -36,12 +36,47 @@ export interface VirtualListProps {
    * at every keystroke would draw each of them again.
    */
   drawAhead?: number;
+  /**
+   * When `renderRow` changes, the drawn rows outside the view (the spare row past the edge, the
+   * focused row's neighbours) keep their last drawing through the next frame, and are drawn anew
+   * once the page has nothing more pressing to do: the frame that shows the new rows in view
+   * waits for none of them. For a list drawn anew at every keystroke.
+   */
+  hiddenRowsLater?: boolean;
   /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
   head?: ReactNode;
   /** After the last row. */
   foot?: ReactNode;
   className?: string;
   style?: CSSProperties;
+}
+
+/**
+ * Runs `then` when the page has nothing more pressing to do after the frame being prepared: at
+ * the browser's background priority where it has one, else in a task after the frame.
+ */
+function afterPaintWhenIdle(then: () => void): () => void {
+  const scheduler = (
+    globalThis as {
+      scheduler?: {
+        postTask?: (
+          task: () => void,
+          options: { priority: 'background'; signal: AbortSignal },
+        ) => Promise<void>;
+      };
+    }
+  ).scheduler;
+  const postTask = scheduler?.postTask?.bind(scheduler);
+  if (!postTask || typeof AbortController === 'undefined') return afterPaint(then);
+  const controller = new AbortController();
+  const cancelFrame = afterPaint(() => {
+    // A cancelled task rejects its promise; that is the cancelling, not a fault.
+    postTask(then, { priority: 'background', signal: controller.signal }).catch(() => undefined);
+  });
+  return () => {
+    cancelFrame();
+    controller.abort();
+  };
 }
 
 /** Runs `then` once the frame being prepared has been painted. */
@@ -172,7 +207,18 @@ function useLateVirtualizer(
     made.current ??= new kit.Virtualizer(full);
     made.current.setOptions(full);
   }
-  const virtualizer = kit ? made.current : undefined;
+  // The drawing that makes it works out where every row lies (a pass over all of them: tens of
+  // milliseconds for a city of 50,000 places on a slow phone); placing and measuring the rows on
+  // screen waits for the task after it, so that the two are not one long task.
+  const [placing, setPlacing] = useState(false);
+  useEffect(() => {
+    if (!kit || placing) return;
+    const timer = setTimeout(() => setPlacing(true), 0);
+    return () => clearTimeout(timer);
+  }, [kit, placing]);
+  // (The total size is worked out from every row's place.)
+  if (kit && !placing) made.current?.getTotalSize();
+  const virtualizer = kit && placing ? made.current : undefined;
   if (virtualizer) drawnLayout.current = layoutOf(virtualizer);
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
@@ -312,6 +358,7 @@ export function VirtualList({
   estimateRowHeight,
   overscan = 1,
   drawAhead = 0,
+  hiddenRowsLater = false,
   head,
   foot,
   className,
@@ -458,25 +505,58 @@ export function VirtualList({
   });
 
   // Each row's drawing is kept until `renderRow` changes, so that a redraw of the list for a
-  // scroll leaves the rows already drawn untouched.
-  const drawn = useRef<{ renderRow: VirtualListProps['renderRow']; rows: Map<number, ReactNode> }>({
-    renderRow,
-    rows: new Map(),
-  });
-  if (drawn.current.renderRow !== renderRow) drawn.current = { renderRow, rows: new Map() };
-  const rowAt = (index: number): ReactNode => {
-    const { rows } = drawn.current;
-    if (!rows.has(index)) rows.set(index, renderRow(index));
-    return rows.get(index);
+  // scroll leaves the rows already drawn untouched. The drawings of the function before stay at
+  // hand for the rows out of view, until those are drawn anew after the frame.
+  const drawn = useRef<{
+    renderRow: VirtualListProps['renderRow'];
+    rows: Map<number, ReactNode>;
+    before: Map<number, ReactNode> | undefined;
+  }>({ renderRow, rows: new Map(), before: undefined });
+  if (drawn.current.renderRow !== renderRow) {
+    // A row may show a drawing older than the last function's, kept through a burst of changes.
+    const { rows, before } = drawn.current;
+    drawn.current = {
+      renderRow,
+      rows: new Map(),
+      before: hiddenRowsLater ? (before ? new Map([...before, ...rows]) : rows) : undefined,
+    };
+  }
+  // Whether this drawing kept a row's last drawing: read once the drawing is done.
+  const keptHidden = useRef(false);
+  keptHidden.current = false;
+  const rowAt = (index: number, inSight = true): ReactNode => {
+    const { rows, before } = drawn.current;
+    if (rows.has(index)) return rows.get(index);
+    // The focused row is never left showing another place: a key pressed on it acts on it.
+    if (!inSight && index !== focused && before?.has(index)) {
+      keptHidden.current = true;
+      return before.get(index);
+    }
+    const row = renderRow(index);
+    rows.set(index, row);
+    return row;
   };
+  const [, drawHidden] = useReducer((count: number) => count + 1, 0);
 
   // The first rows are laid out by the page alone (measuring them would force a layout in the
   // middle of the first drawing); the virtualizer takes them over once they are on screen.
   const inView = virtualizer?.getVirtualItems() ?? [];
+  // The rows the view itself holds; the others are drawn for a scroll or a Tab to come.
+  const sight = virtualizer?.range;
+  const inSight = (index: number) =>
+    !sight || (index >= sight.startIndex && index <= sight.endIndex);
   // While the list has no size to measure (not laid out), it keeps to its first rows.
   const placed = inView.length > 0;
   // Until then, a Tab past the last of them finds the next one drawn below it.
   const firstShown = Math.max(firstRows, focused === undefined ? 0 : focused + 2);
+  // Asked for at once, so that the wait starts with the frame now being prepared.
+  useLayoutEffect(() => {
+    if (!keptHidden.current) return;
+    return afterPaintWhenIdle(() => {
+      drawn.current.before = undefined;
+      drawHidden();
+    });
+  });
   const first = Array.from({ length: Math.min(firstShown, count) }, (_, index) => index);
   return (
     <div ref={scrollRef} className={['virtual-list', className].join(' ')} style={style}>
@@ -491,7 +571,7 @@ export function VirtualList({
               className="virtual-list__row"
               style={{ top: item.start - headHeight }}
             >
-              {rowAt(item.index)}
+              {rowAt(item.index, inSight(item.index))}
             </div>
           ))}
         </div>

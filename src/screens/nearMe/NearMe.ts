@@ -68,10 +68,14 @@ export class NearMe {
     if (answer.kind !== 'position') this.deps.notify(NOTICES[answer.kind]);
   }
 
-  /** The list nearest first, places without a position last in their own order; else as given. */
-  order(list: readonly PlaceEntry[]): PlaceEntry[] {
+  /**
+   * The list nearest first, places without a position last in their own order; else the list
+   * itself, not a copy: copying a city of 50,000 places at every drawing of the list costs a
+   * phone several milliseconds of the first drawing.
+   */
+  order(list: readonly PlaceEntry[]): readonly PlaceEntry[] {
     const origin = this.origin;
-    if (!origin) return list.slice();
+    if (!origin) return list;
     const measured = list.map((entry, at) => {
       const position = positionOf(entry);
       return { entry, at, metres: position ? distanceMetres(origin, position) : Infinity };
@@ -83,8 +87,9 @@ export class NearMe {
   /** The distance a card shows, while the list is in order of distance. */
   distanceOf(entry: PlaceEntry): string | undefined {
     const origin = this.origin;
+    if (!origin) return undefined;
     const position = positionOf(entry);
-    if (!origin || !position) return undefined;
+    if (!position) return undefined;
     return distanceLabel(distanceMetres(origin, position), languageTag(this.deps.language()));
   }
 }

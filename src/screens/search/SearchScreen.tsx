@@ -38,7 +38,7 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
   // Searches run before this screen opened are not this screen's to announce.
   const [refreshAtOpen] = useState(() => search.refresh);
 
-  const result = search.result.slice();
+  const result = search.result;
   const refresh = search.refresh;
   const type = usesFullStyle(main.basic);
   // Made anew at each drawing (a search, new results), so the list asks each row in view to draw
@@ -65,6 +65,7 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
         count={result.length}
         renderRow={renderRow}
         firstRows={FIRST_ROWS}
+        hiddenRowsLater
         estimateRowHeight={estimatedCardHeight(size)}
         head={<SearchHeaderBar {...props} closeSearch={screen.closeSearch} total={result.length} />}
       />
