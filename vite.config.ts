@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { buildRecord } from './scripts/buildRecord.ts';
 import { readAppName, readBuildSettings } from './scripts/buildSettings.ts';
 import { compileEagerly } from './scripts/compileEagerly.ts';
+import { iconTrees } from './scripts/iconTrees.ts';
 import { keepRetired } from './scripts/keepRetiredAssets.ts';
 import { ownAppRecords } from './scripts/ownAppRecords.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -71,6 +72,8 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    // The icons the app draws come with their markup read, so that a start reads none.
+    iconTrees(new URL('./src/app/iconMarkup.ts', import.meta.url)),
     ownAppRecords(build.appId),
     buildRecord(build, version),
     pageTitle(appName),

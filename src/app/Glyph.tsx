@@ -1,12 +1,8 @@
 import { createElement, memo, type CSSProperties, type ReactNode } from 'react';
+import { treeOf, type IconNode } from './iconMarkup';
 import './Glyph.css';
 
-/** One element of an icon's markup, as read. */
-interface IconNode {
-  tag: string;
-  attributes: Record<string, string>;
-  children: IconNode[];
-}
+export { readIcon } from './iconMarkup';
 
 // What an icon may draw. Anything else (scripts, links, styles, handlers, embedded documents) is
 // left out: the icons are our own bundled assets, but they are markup, and markup is never
@@ -45,66 +41,6 @@ const ATTRIBUTES: Record<string, string> = {
   class: 'className',
 };
 
-const CHARACTER: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const decode = (value: string) =>
-  value.replace(/&(amp|lt|gt|quot|apos);/g, (_all, name: string) => CHARACTER[name] ?? '');
-
-// A closing tag, an opening (or self-closing) tag with quoted attributes, or text.
-const TOKEN =
-  /<\/([A-Za-z][\w-]*)\s*>|<([A-Za-z][\w-]*)((?:\s+[A-Za-z_:][\w:.-]*\s*=\s*(?:'[^']*'|"[^"]*"))*)\s*(\/?)>|([^<]+)/y;
-const ATTRIBUTE = /([A-Za-z_:][\w:.-]*)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
-
-/** The markup of an icon's SVG data address, read into a tree; null when it is none or broken. */
-export function readIcon(icon: string): IconNode | null {
-  const match = /^data:image\/svg\+xml(?:;[^,]*)?,/.exec(icon);
-  if (!match) return null;
-  let markup = icon.slice(match[0].length);
-  if (!markup.trimStart().startsWith('<')) {
-    try {
-      markup = decodeURIComponent(markup);
-    } catch {
-      return null;
-    }
-  }
-  markup = markup.trim().replace(/^<\?xml[^>]*\?>\s*/, '');
-  const root: IconNode = { tag: '#root', attributes: {}, children: [] };
-  const open: IconNode[] = [root];
-  TOKEN.lastIndex = 0;
-  while (TOKEN.lastIndex < markup.length) {
-    const token = TOKEN.exec(markup);
-    if (!token) return null;
-    const [, closing, opening, attributeText, selfClosing] = token;
-    const parent = open.at(-1) as IconNode;
-    if (closing !== undefined) {
-      if (parent.tag !== closing || open.length === 1) return null;
-      open.pop();
-    } else if (opening !== undefined) {
-      const attributes: Record<string, string> = {};
-      for (const [, name, single, double] of (attributeText ?? '').matchAll(ATTRIBUTE)) {
-        if (name) attributes[name] = decode(single ?? double ?? '');
-      }
-      const node: IconNode = { tag: opening, attributes, children: [] };
-      parent.children.push(node);
-      if (!selfClosing) open.push(node);
-    }
-    // Text between shapes draws nothing in an icon.
-  }
-  const svg = root.children[0];
-  if (open.length !== 1 || root.children.length !== 1 || svg?.tag !== 'svg') return null;
-  return svg;
-}
-
-const readIcons = new Map<string, IconNode | null>();
-
-function cachedIcon(icon: string): IconNode | null {
-  let node = readIcons.get(icon);
-  if (node === undefined) {
-    node = readIcon(icon);
-    readIcons.set(icon, node);
-  }
-  return node;
-}
-
 function shapes(nodes: readonly IconNode[]): ReactNode[] {
   return nodes.flatMap((node, position) => {
     if (!SHAPES.has(node.tag)) return [];
@@ -135,7 +71,7 @@ export const Glyph = memo(function Glyph({
   /** Defaults to the text colour around it. */
   color?: string;
 }) {
-  const svg = typeof icon === 'string' ? cachedIcon(icon) : null;
+  const svg = typeof icon === 'string' ? treeOf(icon) : null;
   const classes = ['glyph', svg?.attributes.class, className].filter(Boolean).join(' ');
   // Sized in rem (16 units to 1rem), so that icons grow with the reader's text size as the
   // labels beside them do; the attributes stay for a page without styles.
