@@ -19,33 +19,12 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { KEYS, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
 import { BARE_PAGE, barePage, fling } from './fling';
 import { bigIndex } from './searchKeystrokes';
+import type { CallFrame, Profile, TraceEvent } from './traceShapes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST = fileURLToPath(new URL('../.e2e/dist-scroll-profile', import.meta.url));
 const REFRESH_US = 1e6 / 60;
 const BARE = process.env.PROFILE_PAGE === 'bare';
-
-interface CallFrame {
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-  functionName: string;
-}
-interface Profile {
-  startTime: number;
-  nodes: Array<{ id: number; callFrame: CallFrame }>;
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 const maps = new Map<string, TraceMap | null>();
 

@@ -29,31 +29,11 @@ import {
 } from './browserApp';
 import { SLOW_4G } from './linkProxy';
 import { cityOf } from './madeUpCity';
+import type { Profile, ProfileNode, TraceEvent } from './traceShapes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AFTER_MS = Number(process.env.PROFILE_AFTER_MS ?? 0);
 const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
-
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-}
-interface Profile {
-  startTime: number;
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 const maps = new Map<string, TraceMap | null>();
 
