@@ -1,6 +1,7 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { SharePlugin } from '@capacitor/share';
 import type { LocationAnswer, LocationPort, MapsPort, SharePort, ShareOutcome } from '../ports';
+import { timedOut, within } from '../timeLimit';
 
 /** The plugins behind sharing and the position. */
 export interface PlacePlugins {
@@ -40,7 +41,7 @@ export class NativeShare implements SharePort {
 
 /** The plugin's error codes that tell a refusal and a time-out from other failures. */
 const REFUSED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009']);
-const TIMED_OUT = 'OS-PLUG-GLOC-0010';
+const PLUGIN_TIMED_OUT = 'OS-PLUG-GLOC-0010';
 
 /**
  * The position once, through the Geolocation plugin. getCurrentPosition asks for the permission
@@ -49,35 +50,25 @@ const TIMED_OUT = 'OS-PLUG-GLOC-0010';
 export class NativeLocation implements LocationPort {
   constructor(private readonly plugin: GeolocationPlugin) {}
 
-  current(timeoutMs: number): Promise<LocationAnswer> {
-    return new Promise((resolve) => {
-      let answered = false;
-      const answer = (value: LocationAnswer) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const timer = setTimeout(() => answer({ kind: 'timed-out' }), timeoutMs);
-      this.plugin
-        .getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 })
-        .then(
-          (position) => {
-            const { latitude, longitude } = position.coords;
-            answer(
-              Number.isFinite(latitude) && Number.isFinite(longitude)
-                ? { kind: 'position', lat: latitude, lon: longitude }
-                : { kind: 'unavailable' },
-            );
-          },
-          (error: unknown) => {
-            const code = codeOf(error);
-            if (code !== undefined && REFUSED.has(code)) answer({ kind: 'refused' });
-            else if (code === TIMED_OUT) answer({ kind: 'timed-out' });
-            else answer({ kind: 'unavailable' });
-          },
-        );
-    });
+  async current(timeoutMs: number): Promise<LocationAnswer> {
+    const answer = this.plugin
+      .getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 })
+      .then(
+        (position): LocationAnswer => {
+          const { latitude, longitude } = position.coords;
+          return Number.isFinite(latitude) && Number.isFinite(longitude)
+            ? { kind: 'position', lat: latitude, lon: longitude }
+            : { kind: 'unavailable' };
+        },
+        (error: unknown): LocationAnswer => {
+          const code = codeOf(error);
+          if (code !== undefined && REFUSED.has(code)) return { kind: 'refused' };
+          if (code === PLUGIN_TIMED_OUT) return { kind: 'timed-out' };
+          return { kind: 'unavailable' };
+        },
+      );
+    const settled = await within(answer, timeoutMs);
+    return timedOut(settled) ? { kind: 'timed-out' } : settled;
   }
 }
 

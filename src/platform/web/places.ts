@@ -1,4 +1,5 @@
 import type { LocationAnswer, LocationPort, MapsPort, SharePort, ShareOutcome } from '../ports';
+import { timedOut, within } from '../timeLimit';
 
 /** The parts of the browser's navigator that sharing uses; each may be missing. */
 export interface ShareNavigator {
@@ -48,28 +49,20 @@ const TIMEOUT = 3;
 export class WebLocation implements LocationPort {
   constructor(private readonly geolocation: Geolocation | undefined = navigator.geolocation) {}
 
-  current(timeoutMs: number): Promise<LocationAnswer> {
+  async current(timeoutMs: number): Promise<LocationAnswer> {
     const geolocation = this.geolocation;
-    if (!geolocation) return Promise.resolve({ kind: 'unavailable' });
-    return new Promise((resolve) => {
-      let answered = false;
-      const answer = (value: LocationAnswer) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const timer = setTimeout(() => answer({ kind: 'timed-out' }), timeoutMs);
+    if (!geolocation) return { kind: 'unavailable' };
+    const answer = new Promise<LocationAnswer>((resolve) => {
       try {
         geolocation.getCurrentPosition(
           (position) =>
-            answer({
+            resolve({
               kind: 'position',
               lat: position.coords.latitude,
               lon: position.coords.longitude,
             }),
           (error) =>
-            answer({
+            resolve({
               kind:
                 error.code === PERMISSION_DENIED
                   ? 'refused'
@@ -80,9 +73,11 @@ export class WebLocation implements LocationPort {
           { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 },
         );
       } catch {
-        answer({ kind: 'unavailable' });
+        resolve({ kind: 'unavailable' });
       }
     });
+    const settled = await within(answer, timeoutMs);
+    return timedOut(settled) ? { kind: 'timed-out' } : settled;
   }
 }
 
