@@ -39,6 +39,12 @@ test.describe('Near me', () => {
     const first = page.locator('.place-card__panel, .place-row').first();
     await expect(first.locator('.place-distance')).toHaveText('0 m');
     await expect(page.locator('.place-distance').nth(1)).toHaveText(/^\d+ m$|^\d+\.\d km$/);
+    // The search's results carry their distances too while the list is in order of distance.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Rossio');
+    await expect(page.locator('.search-screen .place-distance').first()).toHaveText('0 m');
+    // The back arrow answers only after the screen has been up a moment; the browser's back at once.
+    await page.goBack();
     await nearMe(page).click();
     await expect(nearMe(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('.place-distance')).toHaveCount(0);

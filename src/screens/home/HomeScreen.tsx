@@ -55,8 +55,12 @@ interface HomeListProps {
 
 const HomeList = observer(function HomeList({ services, open, size, getImage }: HomeListProps) {
   const { main, favourites, history, settings } = services;
-  const entries = nearMeOf(services).order(chooseList(services));
+  const nearMe = nearMeOf(services);
+  const entries = nearMe.order(chooseList(services));
   const type = usesFullStyle(main.basic);
+  // Watched here for the cards, which compare them rather than watch them each.
+  const upToDate = main.upToDate;
+  const distanceOf = nearMe.distances();
   // Watched so that a new refresh count draws the list, and so its rows, again.
   void main.concurrent;
   // Made anew at each drawing of the list (new entries, a new refresh count, a new style), so the
@@ -69,6 +73,8 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
       index={index}
       image={getImage()}
       type={type}
+      upToDate={upToDate}
+      distance={distanceOf(entries[index])}
       services={services}
     />
   );

@@ -1,9 +1,7 @@
-import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import type { Services } from '../../app/services';
 import { BannerSlot } from '../../ads/BannerSlot';
 import { isRecord, type PlaceEntry } from '../../content/types';
-import { placeDistance } from '../nearMe/NearMeButton';
 import { PlaceTile } from './PlaceTile';
 import { getOrigin, imageCache } from './placeholders';
 import './PlaceCard.css';
@@ -21,6 +19,14 @@ export interface PlaceCardProps {
   image: string;
   /** true: the picture tile; false: the numbered row. */
   type: boolean;
+  /**
+   * Whether the update check has ended, as the list screen watches it: a card follows it, and
+   * taking it as an input rather than watching it in every card saves each card a watcher, which
+   * a keystroke's results pay for on a slow phone.
+   */
+  upToDate: boolean;
+  /** How far the place is while the list is in order of distance; absent otherwise. */
+  distance?: string;
   services: Services;
 }
 
@@ -49,17 +55,7 @@ export function cardName(data: PlaceEntry): string {
   return textOf(data.title) || textOf(data.excerpt) || UNTITLED;
 }
 
-const CardBody = observer(function CardBody({
-  data,
-  open,
-  size,
-  index,
-  image,
-  type,
-  services,
-}: PlaceCardProps) {
-  // Read so that the card follows the end of the update check, as the redraw rule wants.
-  void services.main.upToDate;
+function CardBody({ data, open, size, index, image, type, distance, services }: PlaceCardProps) {
   if (!isRecord(data)) return <div className="place-card place-card--empty" />;
   const openEntry = () => open(data);
   const title = textOf(data.title) ?? '';
@@ -76,7 +72,7 @@ const CardBody = observer(function CardBody({
           {index + 1}
         </span>
         <span className="place-row__title">{title}</span>
-        {placeDistance(services, data)}
+        {distance !== undefined && <span className="place-distance">{distance}</span>}
       </button>
     );
   }
@@ -104,20 +100,25 @@ const CardBody = observer(function CardBody({
           cachedImage={imageCache(textOf(data.icon), services.settings)}
           origin={getOrigin(textOf(data.url))}
         />
-        {placeDistance(services, data)}
+        {distance !== undefined && <span className="place-distance">{distance}</span>}
       </div>
     </div>
   );
-});
+}
 
 /**
- * Whether a card may keep its drawing: only a new `url` or a new style redraws it (the update
- * flag is watched inside). Without an old or a new entry there is nothing to compare, so the card
- * keeps what it drew.
+ * Whether a card may keep its drawing: only a new `url`, a new style, the end of the update check
+ * or a new distance redraws it. Without an old or a new entry there is nothing to compare, so the
+ * card keeps what it drew.
  */
 export function sameCard(previous: PlaceCardProps, next: PlaceCardProps): boolean {
   if (!isRecord(previous.data) || !isRecord(next.data)) return true;
-  return textOf(previous.data.url) === textOf(next.data.url) && previous.type === next.type;
+  return (
+    textOf(previous.data.url) === textOf(next.data.url) &&
+    previous.type === next.type &&
+    previous.upToDate === next.upToDate &&
+    previous.distance === next.distance
+  );
 }
 
 /** One row of a list of places: a picture tile (with the mid-list banner on row 4) or a numbered row. */

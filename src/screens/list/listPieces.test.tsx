@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   NavigatorEvent,
@@ -58,6 +58,7 @@ describe('PlaceCard', () => {
     index: 0,
     image: '/p1.webp',
     type: true,
+    upToDate: false,
     services: services(),
     ...overrides,
   });
@@ -220,14 +221,27 @@ describe('PlaceCard', () => {
     expect(screen.getByRole('button', { name: 'Renamed' }).className).toBe('place-row');
   });
 
-  it('redraws when the update check ends, with the inputs it last drew', () => {
+  it.each([
+    ['the end of the update check', { upToDate: true }],
+    ['a distance shown', { distance: '200 m' }],
+  ])('redraws for %s, with the inputs it is given then', (_case, change) => {
     const base = props();
     const { rerender, container } = render(<PlaceCard {...base} />);
     rerender(<PlaceCard {...base} image="/p9.webp" />);
-    act(() => {
-      base.services.main.upToDate = true;
-    });
     expect(pictureOf(container)).toContain('/p1.webp');
+    rerender(<PlaceCard {...base} image="/p9.webp" {...change} />);
+    expect(pictureOf(container)).toContain('/p9.webp');
+  });
+
+  it('shows the distance it is given in either style, and none without one', () => {
+    for (const type of [true, false]) {
+      const { container, unmount } = render(<PlaceCard {...props({ type, distance: '6,8 km' })} />);
+      expect(container.querySelector('.place-distance')?.textContent).toBe('6,8 km');
+      unmount();
+      const plain = render(<PlaceCard {...props({ type })} />);
+      expect(plain.container.querySelector('.place-distance')).toBeNull();
+      plain.unmount();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { noticeOf } from '../../app/notice';
 import { onFirstUse, type Services } from '../../app/services';
 import { languageTag } from '../../content/languageTag';
 import { distanceLabel, distanceMetres, positionOf, type Position } from '../../content/position';
-import type { PlaceEntry } from '../../content/types';
+import { isRecord, type PlaceEntry } from '../../content/types';
 import type { LocationPort } from '../../platform/ports';
 
 /** How long the position may take, the permission prompt included. */
@@ -19,6 +19,8 @@ const NOTICES = {
   'timed-out': LOCATION_TIMED_OUT,
   unavailable: LOCATION_UNAVAILABLE,
 } as const;
+
+const noDistance = (): undefined => undefined;
 
 /**
  * "Near me": the list in order of distance from where the device was when the button was
@@ -86,11 +88,23 @@ export class NearMe {
 
   /** The distance a card shows, while the list is in order of distance. */
   distanceOf(entry: PlaceEntry): string | undefined {
+    return this.distances()(entry);
+  }
+
+  /**
+   * The distances the cards show, from the origin and the language as they are now. A list
+   * screen asks in its own watched drawing, so that a new origin or language draws it again, and
+   * hands each card its distance: the cards need no watcher of their own.
+   */
+  distances(): (entry: unknown) => string | undefined {
     const origin = this.origin;
-    if (!origin) return undefined;
-    const position = positionOf(entry);
-    if (!position) return undefined;
-    return distanceLabel(distanceMetres(origin, position), languageTag(this.deps.language()));
+    if (!origin) return noDistance;
+    const tag = languageTag(this.deps.language());
+    return (entry) => {
+      // A row's entry comes from a downloaded index or a stored list: it may be anything.
+      const position = isRecord(entry) ? positionOf(entry) : undefined;
+      return position ? distanceLabel(distanceMetres(origin, position), tag) : undefined;
+    };
   }
 }
 

@@ -1,5 +1,5 @@
 import { arrowBack, search } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { SearchBarModel } from './searchLogic';
 import './SearchScreen.css';
@@ -37,13 +37,24 @@ export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHead
     return () => bar.stop();
   }, [bar]);
 
+  return <SearchBarView bar={bar} input={input} color={settings.baseColor.nav} />;
+}
+
+/**
+ * What the bar draws, which no keystroke changes: kept apart from the bar's inputs, which change
+ * at nearly every keystroke, so that a keystroke's drawing skips it.
+ */
+const SearchBarView = memo(function SearchBarView({
+  bar,
+  input,
+  color,
+}: {
+  bar: SearchBarModel;
+  input: RefObject<HTMLInputElement | null>;
+  color: string;
+}) {
   return (
-    <div
-      className="search-bar"
-      role="search"
-      lang="en"
-      style={{ backgroundColor: settings.baseColor.nav }}
-    >
+    <div className="search-bar" role="search" lang="en" style={{ backgroundColor: color }}>
       <button type="button" className="search-bar__back" aria-label="Back" onClick={bar.close}>
         <Glyph icon={arrowBack} size={24} />
       </button>
@@ -64,4 +75,4 @@ export function SearchHeaderBar({ services, closeSearch, total = 0 }: SearchHead
       </label>
     </div>
   );
-}
+});

@@ -5,6 +5,7 @@ import { usesFullStyle } from '../../stores/MainStore';
 import { estimatedCardHeight, PlaceCard } from '../list/PlaceCard';
 import { useGetImage } from '../list/placeholderPictures';
 import { VirtualList } from '../list/VirtualList';
+import { nearMeOf } from '../nearMe/NearMe';
 import { SearchHeaderBar } from './SearchHeaderBar';
 import { resultCount, SearchScreenModel } from './searchLogic';
 import './SearchScreen.css';
@@ -41,6 +42,9 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
   const result = search.result;
   const refresh = search.refresh;
   const type = usesFullStyle(main.basic);
+  // Watched here for the cards, which compare them rather than watch them each.
+  const upToDate = main.upToDate;
+  const distanceOf = nearMeOf(services).distances();
   // Made anew at each drawing (a search, new results), so the list asks each row in view to draw
   // again; a card whose place stays at its position keeps its drawing.
   const renderRow = (index: number) => (
@@ -51,6 +55,8 @@ export const SearchScreen = observer(function SearchScreen(props: ScreenProps) {
       index={index}
       image={getImage()}
       type={type}
+      upToDate={upToDate}
+      distance={distanceOf(result[index])}
       services={services}
     />
   );

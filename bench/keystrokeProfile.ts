@@ -1,0 +1,156 @@
+/**
+ * Where a search keystroke's time goes, in the app and in the keystroke benchmark's bare page, at
+ * 4x CPU over 5,000 places: `npx tsx bench/keystrokeProfile.ts`. Types the benchmark's keystrokes
+ * under a trace and the JavaScript profiler, then prints for each page, per keystroke on average:
+ * - the main thread's own time by trace event (children taken out), from the key press to the
+ *   frame that shows the results;
+ * - the JavaScript samples in the same spans, by function (mapped through the build's source maps).
+ * PROFILE_PAGE=app or =bare profiles one page only; BENCH_RUNS sets the keystrokes per page (24);
+ * PROFILE_CPU=1 runs at full speed, where the JavaScript profiler's samples are finer (at 4x the
+ * throttled time shows as "(program)").
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { KEYS, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
+import { barePage, BARE_PAGE } from './keystrokeBarePage';
+import { bigIndex, timeKeystrokes } from './searchKeystrokes';
+import type { CallFrame, Profile, TraceEvent } from './traceShapes';
+
+const STROKES = Number(process.env.BENCH_RUNS ?? 24);
+const DIST = fileURLToPath(new URL('../.e2e/dist-keystroke-profile', import.meta.url));
+const PAGES = (['app', 'bare'] as const).filter(
+  (which) => !process.env.PROFILE_PAGE || process.env.PROFILE_PAGE === which,
+);
+
+const maps = new Map<string, TraceMap | null>();
+
+function functionOf(frame: CallFrame): string {
+  if (!frame.url.startsWith('http')) return frame.functionName || '(native)';
+  const file = path.join(DIST, new URL(frame.url).pathname);
+  if (!maps.has(file)) {
+    try {
+      maps.set(file, new TraceMap(readFileSync(file + '.map', 'utf8')));
+    } catch {
+      maps.set(file, null);
+    }
+  }
+  const map = maps.get(file);
+  if (!map) return `${frame.functionName}@${path.basename(file)}`;
+  const found = originalPositionFor(map, {
+    line: frame.lineNumber + 1,
+    column: frame.columnNumber,
+  });
+  const source = (found.source ?? '?')
+    .replace(/^(\.\.\/)+/, '')
+    .replace(/^node_modules\//, '')
+    .replace(/^src\//, '');
+  return `${found.name ?? frame.functionName}  ${source}:${String(found.line)}`;
+}
+
+function add(into: Map<string, number>, key: string, ms: number): void {
+  into.set(key, (into.get(key) ?? 0) + ms);
+}
+
+function printTop(title: string, values: Map<string, number>, per: number, limit: number): void {
+  console.log(`\n${title}\n`);
+  for (const [key, ms] of [...values].sort((a, b) => b[1] - a[1]).slice(0, limit))
+    console.log(`${(ms / per).toFixed(2).padStart(8)} ms  ${key}`);
+}
+
+const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'] });
+try {
+  const context = await phoneContext(app);
+  await seedStorage(await context.newPage(), {
+    [KEYS.mySoul]: bigIndex(),
+    [KEYS.basic]: { language: 'en', style: true },
+  });
+  let rows = 5;
+  for (const which of PAGES) {
+    const { page, cdp } = await slowedPage(context);
+    if (process.env.PROFILE_CPU) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.PROFILE_CPU) });
+    }
+    if (which === 'app') {
+      await page.goto('./');
+      await page.locator('.place-tile').first().waitFor();
+      // The first keystroke opens the search screen and counts the rows the bare page draws.
+      rows = (await timeKeystrokes(page, 1)).rowsLive;
+    } else {
+      writeFileSync(path.join(DIST, BARE_PAGE), barePage(DIST, rows));
+      await page.goto(`./${BARE_PAGE}`);
+    }
+    await page.waitForTimeout(500);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await app.browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+    });
+    await cdp.send('Profiler.start');
+    // Each keystroke's span is marked on the page's timeline, from its key press to its frame.
+    await page.evaluate(() => {
+      document.addEventListener('keydown', (event) => performance.mark(`key:${event.timeStamp}`), {
+        capture: true,
+      });
+    });
+    const figures = await timeKeystrokes(page, STROKES, { opened: true, warmUp: 2 });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const traced = await app.browser.stopTracing();
+    if (process.env.PROFILE_TRACE) writeFileSync(`${process.env.PROFILE_TRACE}.${which}`, traced);
+    const trace = JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] };
+    // The page's main thread: of the renderers' main threads in the trace, the one its keys reached.
+    const main = trace.traceEvents.find(
+      (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+    );
+    if (!main) throw new Error('no key press in the trace');
+    const own = trace.traceEvents
+      .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    // A keystroke's span: its key press to the frame after its results (the timed figure).
+    const spans: Array<[number, number]> = [];
+    const presses = own.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+    const shownMs = figures.shown;
+    // The last presses are the timed ones; the warm-up's come first.
+    presses.slice(-shownMs.length).forEach((press, i) => {
+      spans.push([press.ts, press.ts + (shownMs[i] ?? 0) * 1000]);
+    });
+    const inSpan = (ts: number) => spans.some(([from, to]) => ts >= from && ts < to);
+    const openEvents: TraceEvent[] = [];
+    const selfOf = new Map<TraceEvent, number>();
+    for (const event of own) {
+      while (
+        openEvents.length &&
+        (openEvents.at(-1)?.ts ?? 0) + (openEvents.at(-1)?.dur ?? 0) <= event.ts
+      )
+        openEvents.pop();
+      const parent = openEvents.at(-1);
+      if (parent) selfOf.set(parent, (selfOf.get(parent) ?? 0) - (event.dur ?? 0));
+      selfOf.set(event, (selfOf.get(event) ?? 0) + (event.dur ?? 0));
+      openEvents.push(event);
+    }
+    const byEvent = new Map<string, number>();
+    for (const [event, self] of selfOf) if (inSpan(event.ts)) add(byEvent, event.name, self / 1000);
+    const byFunction = new Map<string, number>();
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    let at = profile.startTime;
+    profile.samples.forEach((id, i) => {
+      at += profile.timeDeltas[i] ?? 0;
+      const node = byNode.get(id);
+      if (!node || node.callFrame.functionName === '(idle)') return;
+      if (inSpan(at)) add(byFunction, functionOf(node.callFrame), (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    });
+    const median = [...shownMs].sort((a, b) => a - b)[Math.floor(shownMs.length / 2)] ?? 0;
+    console.log(
+      `\n## ${which}: ${String(spans.length)} keystrokes, key press to frame median ${median.toFixed(1)} ms`,
+    );
+    const busy = [...byEvent.values()].reduce((sum, ms) => sum + ms, 0);
+    console.log(`main thread busy in the spans: ${(busy / spans.length).toFixed(2)} ms a keystroke`);
+    printTop('own time by trace event, a keystroke', byEvent, spans.length, 25);
+    printTop('JavaScript by function, a keystroke', byFunction, spans.length, 30);
+    await page.close();
+  }
+  await context.close();
+} finally {
+  await app.close();
+}
