@@ -21,7 +21,7 @@ import {
   serveBuild,
   slowedPage,
 } from './browserApp';
-import { barePage, BARE_PAGE } from './keystrokeBarePage';
+import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, timeKeystrokes } from './searchKeystrokes';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
@@ -67,7 +67,7 @@ try {
   const bareContext = contexts[0];
   if (!bareContext) throw new Error('no context');
   const barePageTab = (await slowedPage(bareContext)).page;
-  await barePageTab.goto(`./${BARE_PAGE}`);
+  await openBarePage(barePageTab);
   const bare: Measured = { name: 'bare page', page: barePageTab, shown: [], drawn: [], rounds: [] };
   const all = [...pages, bare];
   for (let round = 0; round < ROUNDS; round += 1) {

@@ -18,7 +18,7 @@ import {
   slowedPage,
   startBenchApp,
 } from './browserApp';
-import { barePage, BARE_PAGE } from './keystrokeBarePage';
+import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
@@ -41,7 +41,7 @@ try {
   const first = await timeKeystrokes(appPage, 1);
   writeFileSync(path.join(DIST, BARE_PAGE), barePage(DIST, first.rowsLive));
   const barePageTab: Page = (await slowedPage(context)).page;
-  await barePageTab.goto(`./${BARE_PAGE}`);
+  await openBarePage(barePageTab);
 
   const shown = { app: [] as number[], bare: [] as number[] };
   const work = { app: [] as number[], bare: [] as number[] };

@@ -1,5 +1,6 @@
 /** The keystroke benchmark's bare page: the floor a search keystroke is measured against. */
 import { readdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { bigIndex } from './searchKeystrokes';
 
@@ -62,4 +63,15 @@ document.querySelector('input').addEventListener('input', (event) => {
 });
 </script></body></html>
 `;
+}
+
+/**
+ * Opens the bare page in `page` with the pointer where a person's tap leaves it, on the search
+ * box. The app's page is opened by a tap on its Search button, and a pointer over a page makes
+ * the browser check what lies under it after every change of layout (a hit test at the next
+ * frame): without a tap of its own the bare page would be spared that work.
+ */
+export async function openBarePage(page: Page): Promise<void> {
+  await page.goto(`./${BARE_PAGE}`);
+  await page.locator('input').click();
 }

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { KEYS, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
-import { barePage, BARE_PAGE } from './keystrokeBarePage';
+import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, timeKeystrokes } from './searchKeystrokes';
 import type { CallFrame, Profile, TraceEvent } from './traceShapes';
 
@@ -79,7 +79,7 @@ try {
       rows = (await timeKeystrokes(page, 1)).rowsLive;
     } else {
       writeFileSync(path.join(DIST, BARE_PAGE), barePage(DIST, rows));
-      await page.goto(`./${BARE_PAGE}`);
+      await openBarePage(page);
     }
     await page.waitForTimeout(500);
     await cdp.send('Profiler.enable');
@@ -109,7 +109,9 @@ try {
       .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     // A keystroke's span: its key press to the frame after its results (the timed figure).
     const spans: Array<[number, number]> = [];
-    const presses = own.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+    const presses = own.filter(
+      (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+    );
     const shownMs = figures.shown;
     // The last presses are the timed ones; the warm-up's come first.
     presses.slice(-shownMs.length).forEach((press, i) => {
@@ -132,22 +134,48 @@ try {
     const byEvent = new Map<string, number>();
     for (const [event, self] of selfOf) if (inSpan(event.ts)) add(byEvent, event.name, self / 1000);
     const byFunction = new Map<string, number>();
+    const byOwnCode = new Map<string, number>();
     const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parentOf = new Map<number, number>();
+    for (const node of profile.nodes)
+      for (const child of node.children ?? []) parentOf.set(child, node.id);
+    // The nearest of the app's own functions on a sample's stack: what its time was spent for.
+    const ownCodeOf = (id: number): string => {
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+        const node = byNode.get(at);
+        if (!node) break;
+        const name = functionOf(node.callFrame);
+        if (/ (screens|stores|app|ads|content|platform|settings|readAloud|image)\//.test(name))
+          return name;
+      }
+      return "(not the app's code)";
+    };
     let at = profile.startTime;
     profile.samples.forEach((id, i) => {
       at += profile.timeDeltas[i] ?? 0;
       const node = byNode.get(id);
       if (!node || node.callFrame.functionName === '(idle)') return;
-      if (inSpan(at)) add(byFunction, functionOf(node.callFrame), (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      if (!inSpan(at)) return;
+      const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      add(byFunction, functionOf(node.callFrame), ms);
+      if (node.callFrame.functionName !== '(program)') add(byOwnCode, ownCodeOf(id), ms);
     });
     const median = [...shownMs].sort((a, b) => a - b)[Math.floor(shownMs.length / 2)] ?? 0;
     console.log(
       `\n## ${which}: ${String(spans.length)} keystrokes, key press to frame median ${median.toFixed(1)} ms`,
     );
     const busy = [...byEvent.values()].reduce((sum, ms) => sum + ms, 0);
-    console.log(`main thread busy in the spans: ${(busy / spans.length).toFixed(2)} ms a keystroke`);
+    console.log(
+      `main thread busy in the spans: ${(busy / spans.length).toFixed(2)} ms a keystroke`,
+    );
     printTop('own time by trace event, a keystroke', byEvent, spans.length, 25);
     printTop('JavaScript by function, a keystroke', byFunction, spans.length, 30);
+    printTop(
+      "JavaScript by the nearest of the app's own functions, a keystroke",
+      byOwnCode,
+      spans.length,
+      25,
+    );
     await page.close();
   }
   await context.close();
