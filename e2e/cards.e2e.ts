@@ -71,22 +71,17 @@ test.describe('place cards', () => {
     const seen = await tiles.evaluateAll((elements) =>
       Promise.all(
         elements.map(async (tile) => {
-          const picture = tile.querySelector<HTMLElement>('.place-tile__image');
           const box = tile.querySelector<HTMLElement>('.place-tile__picture');
-          if (!picture || !box) return undefined;
-          const address = /url\("(.+)"\)/.exec(getComputedStyle(picture).backgroundImage)?.[1];
+          if (!box) return undefined;
+          const style = getComputedStyle(box);
+          const address = /url\("(.+)"\)/.exec(style.backgroundImage)?.[1];
           const image = new Image();
           image.src = address ?? '';
           const decoded = await image.decode().then(
             () => image.naturalWidth > 0,
             () => false,
           );
-          const [inner, outer] = [picture.getBoundingClientRect(), box.getBoundingClientRect()];
-          return {
-            address,
-            decoded,
-            covers: inner.width === outer.width && inner.height === outer.height,
-          };
+          return { address, decoded, covers: style.backgroundSize === 'cover' };
         }),
       ),
     );

@@ -46,10 +46,12 @@ export const PlaceTile = memo(function PlaceTile({
         aria-describedby={text ? excerptId : undefined}
         onClick={open}
       >
-        <span className="place-tile__picture" style={{ width, minHeight: height }}>
-          {/* The picture is the box's background: a redrawn row changes its picture, and a new
-              background is far less work for the page than a new image source. */}
-          <span className="place-tile__image" style={{ backgroundImage: cssUrl(image) }} />
+        {/* The picture is the box's background: a redrawn row changes its picture, and a new
+            background is far less work for the page than a new image source. */}
+        <span
+          className="place-tile__picture"
+          style={{ width, minHeight: height, backgroundImage: cssUrl(image) }}
+        >
           <span className="place-tile__shade">
             <span className="place-tile__title">{title}</span>
           </span>

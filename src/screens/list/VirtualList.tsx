@@ -172,7 +172,7 @@ function useLateVirtualizer(
     initialRect.current = { width: window.innerWidth, height: window.innerHeight };
   // What the last drawing placed: the virtualizer reports every change of its range, also one
   // that the rows to draw do not follow (the focused row kept, a row scrolled past the edge).
-  const drawnLayout = useRef('');
+  const drawnLayout = useRef<number[]>([]);
   const pendingRedraw = useRef<ReturnType<typeof setTimeout>>(undefined);
   // A drawing for a scroll lays its rows out before the task ends (see below).
   const forScroll = useRef<number | undefined>(undefined);
@@ -188,7 +188,7 @@ function useLateVirtualizer(
       useScrollendEvent: true,
       onChange: (instance, scrolling) => {
         onChanged();
-        if (layoutOf(instance) === drawnLayout.current) return;
+        if (sameLayout(layoutOf(instance), drawnLayout.current)) return;
         if (!scrolling) {
           redraw();
           return;
@@ -235,12 +235,18 @@ function useLateVirtualizer(
   return virtualizer;
 }
 
-/** The rows a virtualizer places, and where: a drawing that would place the same draws nothing new. */
-function layoutOf(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): string {
-  const rows = virtualizer
-    .getVirtualItems()
-    .map((item) => `${String(item.index)}@${String(item.start)}`);
-  return `${rows.join(',')}/${String(virtualizer.getTotalSize())}`;
+/**
+ * The rows a virtualizer places, and where, with the total height: a drawing that would place the
+ * same draws nothing new. Numbers, not a text: this is worked out at every drawing of the list.
+ */
+function layoutOf(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): number[] {
+  const layout = [virtualizer.getTotalSize()];
+  for (const item of virtualizer.getVirtualItems()) layout.push(item.index, item.start);
+  return layout;
+}
+
+function sameLayout(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 /** The rows the view needs: those the virtualizer finds in it, and the overscan past each edge. */

@@ -41,7 +41,7 @@ class StyleNavigator implements NavigatorHandle {
 
 /** The placeholder picture a drawn tile shows, as its CSS background. */
 function pictureOf(container: HTMLElement): string | undefined {
-  return container.querySelector<HTMLElement>('.place-tile__image')?.style.backgroundImage;
+  return container.querySelector<HTMLElement>('.place-tile__picture')?.style.backgroundImage;
 }
 
 describe('PlaceCard', () => {
@@ -111,7 +111,7 @@ describe('PlaceCard', () => {
     render(<PlaceCard {...props({ index: 6, type: false, open })} />);
     const row = screen.getByRole('button', { name: 'Belém Tower' });
     expect(row.textContent).toBe('7Belém Tower');
-    expect(row.querySelector('.place-tile__image')).toBeNull();
+    expect(row.querySelector('.place-tile__picture')).toBeNull();
     fireEvent.click(row);
     expect(open).toHaveBeenCalledWith(entry);
   });
