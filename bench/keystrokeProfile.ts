@@ -6,20 +6,32 @@
  *   frame that shows the results;
  * - the JavaScript samples in the same spans, by function (mapped through the build's source maps).
  * PROFILE_PAGE=app or =bare profiles one page only; BENCH_RUNS sets the keystrokes per page (24);
- * PROFILE_CPU=1 runs at full speed, where the JavaScript profiler's samples are finer (at 4x the
+ * PROFILE_BUILD=folder profiles that build as it is; PROFILE_CPU=1 runs at full speed, where the JavaScript profiler's samples are finer (at 4x the
  * throttled time shows as "(program)").
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { KEYS, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
+import {
+  KEYS,
+  launchBrowser,
+  phoneContext,
+  seedStorage,
+  serveBuild,
+  slowedPage,
+  startBenchApp,
+} from './browserApp';
 import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, timeKeystrokes } from './searchKeystrokes';
 import type { CallFrame, Profile, TraceEvent } from './traceShapes';
 
 const STROKES = Number(process.env.BENCH_RUNS ?? 24);
-const DIST = fileURLToPath(new URL('../.e2e/dist-keystroke-profile', import.meta.url));
+// PROFILE_BUILD: a build folder to profile as it is (with its source maps), instead of building.
+const GIVEN = process.env.PROFILE_BUILD;
+const DIST = GIVEN
+  ? path.resolve(GIVEN)
+  : fileURLToPath(new URL('../.e2e/dist-keystroke-profile', import.meta.url));
 const PAGES = (['app', 'bare'] as const).filter(
   (which) => !process.env.PROFILE_PAGE || process.env.PROFILE_PAGE === which,
 );
@@ -59,7 +71,20 @@ function printTop(title: string, values: Map<string, number>, per: number, limit
     console.log(`${(ms / per).toFixed(2).padStart(8)} ms  ${key}`);
 }
 
-const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'] });
+const app = GIVEN
+  ? await (async () => {
+      const served = await serveBuild(DIST);
+      const browser = await launchBrowser();
+      return {
+        ...served,
+        browser,
+        close: async () => {
+          await browser.close();
+          await served.close();
+        },
+      };
+    })()
+  : await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'] });
 try {
   const context = await phoneContext(app);
   await seedStorage(await context.newPage(), {
