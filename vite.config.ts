@@ -45,13 +45,21 @@ function pageTitle(name: string): Plugin {
  * (the icon is the one that comes after the scripts) starts the old worker again, and the browser
  * then leaves the new version waiting for as long as the old one is kept busy or watched. With
  * the icon inlined, a start requests nothing before it knows which version it runs.
+ *
+ * The icon is the PNG drawn from the SVG, not the SVG itself: the browser reads a page's icon in
+ * the page's own main thread, and an SVG picture is a whole document of its own for it to make
+ * (some 13 ms of a returning start at a phone's speed, before the first card), where a small PNG
+ * is decoded in well under one.
  */
-function inlinePageIcon(svg: string): Plugin {
-  const dataUrl = 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64');
+function inlinePageIcon(png: Buffer): Plugin {
+  const dataUrl = 'data:image/png;base64,' + png.toString('base64');
   return {
     name: 'guide-inline-page-icon',
     transformIndexHtml: (html) =>
-      html.replace(/(<link rel="icon" href=")[^"]*(")/, `$1${dataUrl}$2`),
+      html.replace(
+        /<link rel="icon" href="[^"]*"(?: type="[^"]*")?/,
+        `<link rel="icon" href="${dataUrl}" type="image/png" sizes="96x96"`,
+      ),
   };
 }
 
@@ -77,7 +85,7 @@ export default defineConfig({
     ownAppRecords(build.appId),
     buildRecord(build, version),
     pageTitle(appName),
-    inlinePageIcon(readFileSync(new URL('./public/icon.svg', import.meta.url), 'utf8')),
+    inlinePageIcon(readFileSync(new URL('./public/icon-96.png', import.meta.url))),
     // The service worker is the over-the-air update of the app's scripts: a new version installs
     // in the background, waits, and takes over at the next start (or at once on request).
     VitePWA({
@@ -141,6 +149,9 @@ export default defineConfig({
     // Parallel browser-test runs build to their own folders.
     outDir: process.env.OUT_DIR || 'dist',
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; the bundler's stand-in for those that
+    // do not was still evaluated at each start (about 3 ms at a phone's speed) to find that out.
+    modulePreload: { polyfill: false },
     // The placeholder pictures stay files, so that the first script stays small.
     assetsInlineLimit: (file) => (file.includes('/image/list/') ? false : undefined),
     rollupOptions: {

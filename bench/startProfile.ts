@@ -6,13 +6,15 @@
  * - the JavaScript samples by the source they belong to (a package, or a folder of src/), mapped
  *   through the build's source maps;
  * - the long tasks (50 ms or more) with their start times and the app's start marks.
- * PROFILE_DETAIL=1 adds each task of 30 ms or more with what ran in it, by source;
+ * PROFILE_DETAIL=1 adds each task of 30 ms or more (PROFILE_TASK_MS) with what ran in it, by source;
  * PROFILE_DETAIL=functions the same by function, =inclusive by the app's own functions with what
  * they called. PROFILE_PLACES=50000 profiles a made-up city of
  * that many places instead of the demo city; PROFILE_AFTER_MS=2000 goes on that long past the
- * first card.
+ * first card; PROFILE_KEEP=name writes each run's JavaScript profile to name-1.cpuprofile, … (for
+ * the browser's performance panel, or a look at its lines' ticks), PROFILE_UNMINIFIED=1 profiles
+ * a build that is not minified (its ticks then name lines of the source).
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -33,6 +35,7 @@ import type { Profile, ProfileNode, TraceEvent } from './traceShapes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AFTER_MS = Number(process.env.PROFILE_AFTER_MS ?? 0);
+const TASK_MS = Number(process.env.PROFILE_TASK_MS ?? 30);
 const DIST = fileURLToPath(new URL('../.e2e/dist-profile', import.meta.url));
 
 const maps = new Map<string, TraceMap | null>();
@@ -131,7 +134,7 @@ function taskKinds(events: TraceEvent[], untilMs: number, profile: Profile): Map
     open.push(event);
   }
   if (process.env.PROFILE_DETAIL) {
-    for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 30000)) {
+    for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > TASK_MS * 1000)) {
       const inside = own.filter(
         (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
       );
@@ -207,7 +210,13 @@ function printTable(title: string, runs: Map<string, number[]>, limit: number): 
   for (const [key, ms] of rows) console.log(`${Math.round(ms).toString().padStart(6)} ms  ${key}`);
 }
 
-const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'], link: SLOW_4G });
+// Unminified, a kept profile's line ticks name a line of the source each, not the script's one line.
+const viteArgs = [
+  '--sourcemap',
+  'hidden',
+  ...(process.env.PROFILE_UNMINIFIED ? ['--minify', 'false'] : []),
+];
+const app = await startBenchApp({ dist: DIST, viteArgs, link: SLOW_4G });
 const { browser, proxy } = app;
 if (!proxy) throw new Error('the profile needs the link proxy');
 try {
@@ -252,6 +261,12 @@ try {
     const card = await firstPaint(page);
     if (AFTER_MS > 0) await page.waitForTimeout(AFTER_MS);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    if (process.env.PROFILE_KEEP) {
+      writeFileSync(
+        `${process.env.PROFILE_KEEP}-${String(run + 1)}.cpuprofile`,
+        JSON.stringify(profile),
+      );
+    }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };

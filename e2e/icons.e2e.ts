@@ -59,3 +59,28 @@ test.describe('outline icons', () => {
     expect(await outlinePaint(searchBack.locator('svg'))).toMatchObject({ fill: 'none' });
   });
 });
+
+test.describe('no SVG pictures at a start', () => {
+  // The browser makes each SVG picture a document of its own on the page's main thread, which a
+  // returning start on a slow phone pays for before its first card.
+  test("the search button's magnifier is drawn inline, and the page's icon is a PNG", async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await pickLanguage(page, 'English');
+    const search = page.getByRole('button', { name: 'Search' });
+    const circle = search.locator('svg circle');
+    await expect(circle).toBeVisible();
+    expect(
+      await circle.evaluate((shape) => {
+        const style = getComputedStyle(shape);
+        return { fill: style.fill, stroke: style.stroke, strokeWidth: style.strokeWidth };
+      }),
+    ).toEqual({ fill: 'none', stroke: 'rgb(255, 255, 255)', strokeWidth: '2.5px' });
+    expect(await search.locator('svg').boundingBox()).toMatchObject({ width: 24, height: 24 });
+    expect(await page.locator('img[src^="data:image/svg"], img[src$=".svg"]').count()).toBe(0);
+    const icon = page.locator('link[rel="icon"]');
+    expect(await icon.getAttribute('type')).toBe('image/png');
+    expect(await icon.getAttribute('href')).toMatch(/^data:image\/png;base64,/);
+  });
+});

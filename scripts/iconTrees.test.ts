@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { sync } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { readIcon, treeOf, withTree } from '../src/app/iconMarkup';
-import { iconSetWithTrees } from './iconTrees';
+import { iconSetWithTrees, pictureWithTree } from './iconTrees';
 
 const MARKUP = '/src/app/iconMarkup.ts';
 const icon = (markup: string) => JSON.stringify(`data:image/svg+xml;utf8,${markup}`);
@@ -59,5 +59,44 @@ describe("the icon set's module read at build time", () => {
     const other = 'data:image/svg+xml;utf8,<svg viewBox="0 0 2 2"></svg>';
     expect(treeOf(other)).toEqual({ tag: 'svg', attributes: { viewBox: '0 0 2 2' }, children: [] });
     expect(treeOf(other)).toBe(treeOf(other));
+  });
+});
+
+describe("the app's own SVG pictures read at build time", () => {
+  // As the bundler hands on a small picture: its markup URL-encoded in a data address.
+  const address = JSON.stringify(
+    'data:image/svg+xml,' +
+      encodeURIComponent(
+        "<svg xmlns='http://www.w3.org/2000/svg' width='24' height='24' viewBox='0 0 24 24'>" +
+          "<circle cx='10' cy='10' r='6.5' fill='none' stroke='#fff'/></svg>",
+      ),
+  );
+
+  it('hands the address to withTree with the tree a drawing reads', () => {
+    const [first, second] = pictureWithTree(`export default ${address}`, MARKUP).split('\n');
+    expect(first).toBe(`import { withTree } from "${MARKUP}";`);
+    expect(second).toBe(
+      `export default /* @__PURE__ */ withTree(${address}, ` +
+        JSON.stringify({
+          tag: 'svg',
+          attributes: { viewBox: '0 0 24 24' },
+          children: [
+            {
+              tag: 'circle',
+              attributes: { cx: '10', cy: '10', r: '6.5', fill: 'none', stroke: '#fff' },
+              children: [],
+            },
+          ],
+        }) +
+        ');',
+    );
+  });
+
+  it.each([
+    ['a file address', 'export default "/assets/search-1a2b.svg"'],
+    ['markup that does not read', `export default ${icon('<svg><path></svg>')}`],
+    ['a module of more than the address', `export default ${address}\nexport const x = 1`],
+  ])('leaves %s as it was', (_case, code) => {
+    expect(pictureWithTree(code, MARKUP)).toBe(code);
   });
 });

@@ -5,6 +5,9 @@ import { readIcon, type IconNode } from '../src/app/iconMarkup.ts';
 /** The icon set's module, where each icon is one exported SVG data address. */
 const ICON_SET = /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
 const ICON = /^export const ([A-Za-z_$][\w$]*) = ("data:image\/svg\+xml[^"\n]*");?[ \t]*$/gm;
+/** The app's own SVG pictures, which the bundler hands on as modules of one data address each. */
+const OWN_PICTURE = /[\\/]src[\\/]image[\\/][^\\/?]+\.svg$/;
+const PICTURE = /^export default ("data:image\/svg\+xml[^"\n]*");?\s*$/;
 
 /** What a drawing reads of an icon's tree: of the outer element only its box and its class. */
 function drawnPart(tree: IconNode): IconNode {
@@ -34,13 +37,29 @@ export function iconSetWithTrees(code: string, markupModule: string): string {
   return `import { withTree } from ${JSON.stringify(markupModule)};\n${rewritten}`;
 }
 
-/** Reads the icon set's icons at build time; `markup` is the module that holds `withTree`. */
+/**
+ * A picture module of the app's own (`export default "data:image/svg+xml,…"`) with its address
+ * handed to `withTree` as the icon set's are, so that it can be drawn inline with no reading at
+ * start; anything else, or markup that does not read, stays as it was.
+ */
+export function pictureWithTree(code: string, markupModule: string): string {
+  const literal = PICTURE.exec(code)?.[1];
+  const tree = literal === undefined ? null : readIcon(JSON.parse(literal) as string);
+  if (!literal || !tree) return code;
+  return (
+    `import { withTree } from ${JSON.stringify(markupModule)};\n` +
+    `export default /* @__PURE__ */ withTree(${literal}, ${JSON.stringify(drawnPart(tree))});\n`
+  );
+}
+
+/** Reads the icon set's icons, and the app's own SVG pictures, at build time; `markup` is the module that holds `withTree`. */
 export function iconTrees(markup: URL): Plugin {
   const markupModule = fileURLToPath(markup);
   return {
     name: 'guide-icon-trees',
     apply: 'build',
     transform(code, id) {
+      if (OWN_PICTURE.test(id)) return { code: pictureWithTree(code, markupModule), map: null };
       if (!ICON_SET.test(id)) return null;
       return { code: iconSetWithTrees(code, markupModule), map: null };
     },

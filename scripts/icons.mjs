@@ -33,6 +33,8 @@ export function maskable(svg) {
 }
 
 const ICONS = [
+  // The page's own icon, written into the page at build time (see vite.config.ts).
+  { file: 'icon-96.png', size: 96, svg: design },
   { file: 'icon-192.png', size: 192, svg: design },
   { file: 'icon-512.png', size: 512, svg: design },
   { file: 'icon-maskable-192.png', size: 192, svg: maskable(design) },

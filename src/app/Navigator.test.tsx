@@ -115,6 +115,40 @@ describe('NavigatorView', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
+  it("draws a button's SVG data address inline, and any other address as a picture", () => {
+    const registry = new ScreenRegistry();
+    const magnifier =
+      'data:image/svg+xml,' +
+      encodeURIComponent(
+        "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
+          "<circle cx='10' cy='10' r='6.5' fill='none' stroke='#fff'/></svg>",
+      );
+    registry.register('T.Icons', {
+      component: Plain,
+      style: { navBarHidden: false },
+      buttons: {
+        right: [
+          { id: 'SEARCH', title: 'Search', icon: magnifier },
+          { id: 'MAP', title: 'Map', icon: '/map.png' },
+        ],
+      },
+    });
+    const services = createServices(createFakePlatform(), {
+      server: 'https://content.test/',
+      imageProxy: '',
+    });
+    const model = new NavigatorModel(registry);
+    model.start({ screen: 'T.Icons', title: 'Icons' });
+    render(<NavigatorView model={model} services={services} />);
+    const search = screen.getByRole('button', { name: 'Search' });
+    expect(search.querySelector('img')).toBeNull();
+    expect(search.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(search.querySelector('svg circle')?.getAttribute('stroke')).toBe('#fff');
+    expect(
+      screen.getByRole('button', { name: 'Map' }).querySelector('img')?.getAttribute('src'),
+    ).toBe('/map.png');
+  });
+
   it('delivers a press as an event with the button id', () => {
     const { model } = setup();
     const handler = vi.fn();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '../settings/settings';
 import { createFakePlatform, FakeDevice, noResponse } from '../platform/fake';
+import type { FakeHttp } from '../platform/fake/http';
 import { WebHttp } from '../platform/web/http';
 import type { HttpPort } from '../platform/ports';
 import { ContentService, REQUEST_TIME_LIMIT_MS } from './ContentService';
@@ -235,6 +236,22 @@ describe('time limit', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
     expect(platform.http.open).toBe(0);
   });
+
+  it.each([
+    ['answered', (http: FakeHttp) => http.on('GET', adsUrl, { json: { mandatory: false } }), false],
+    ['failed', (http: FakeHttp) => http.on('GET', adsUrl, noResponse), false],
+    ['ran out of time', (http: FakeHttp) => http.hang('GET', adsUrl), true],
+  ])(
+    'when the request %s, then its signal is aborted only if it was still under way',
+    async (_case, arrange, ended) => {
+      const { platform, service } = setup();
+      arrange(platform.http);
+      void service.GetADS();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      expect(platform.http.requestsTo(adsUrl)[0]?.signal?.aborted).toBe(ended);
+      expect(platform.http.open).toBe(0);
+    },
+  );
 
   it.each([
     ['before it was sent', 0],

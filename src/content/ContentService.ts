@@ -186,7 +186,10 @@ export class ContentService {
 
   /**
    * Sends with the time limit; whatever happens, resolves with an answer. The limit and the
-   * caller's signal both end the request itself, so nothing of it arrives afterwards.
+   * caller's signal both end the request itself, so nothing of it arrives afterwards. A request
+   * that answered (the port's answer comes with the whole body) or failed has nothing left to
+   * end, and is not aborted: an abort makes an error with its stack, a millisecond or two of a
+   * slow phone's start for the ads configuration's request.
    */
   private send(
     request: HttpRequest,
@@ -196,17 +199,18 @@ export class ContentService {
     const ending = new AbortController();
     return new Promise<HttpAnswer>((resolve) => {
       let settled = false;
-      const settle = (answer: HttpAnswer) => {
+      const settle = (answer: HttpAnswer, ended: boolean) => {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
         signal?.removeEventListener('abort', abandon);
-        ending.abort();
+        if (!ended) ending.abort();
         resolve(answer);
       };
-      const abandon = () => settle({ kind: 'no-response', reason: 'abandoned by its caller' });
+      const abandon = () =>
+        settle({ kind: 'no-response', reason: 'abandoned by its caller' }, false);
       const timer = clock.setTimeout(
-        () => settle({ kind: 'no-response', reason: `no answer within ${limitMs} ms` }),
+        () => settle({ kind: 'no-response', reason: `no answer within ${limitMs} ms` }, false),
         limitMs,
       );
       if (signal?.aborted) {
@@ -214,9 +218,10 @@ export class ContentService {
         return;
       }
       signal?.addEventListener('abort', abandon, { once: true });
-      http
-        .send({ ...request, signal: ending.signal })
-        .then(settle, (error: unknown) => settle({ kind: 'no-response', reason: String(error) }));
+      http.send({ ...request, signal: ending.signal }).then(
+        (answer) => settle(answer, true),
+        (error: unknown) => settle({ kind: 'no-response', reason: String(error) }, true),
+      );
     });
   }
 }

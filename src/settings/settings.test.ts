@@ -1,3 +1,4 @@
+import { autorun, isObservableProp } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/fake';
 import { cityId, createSettings } from './settings';
@@ -84,5 +85,25 @@ describe('Settings', () => {
       imageProxy: 'https://img.test/?url=',
     });
     expect(settings.cacheImage).toBe('https://img.test/?url=');
+  });
+
+  it('watches the ad state, nested codes too, and nothing else', () => {
+    const settings = settingsFor('com.orvex.guide12');
+    expect(Object.keys(settings).filter((key) => isObservableProp(settings, key))).toEqual([
+      'ads',
+      'adsCodes',
+    ]);
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      const codes = settings.adsCodes;
+      seen.push(`${settings.ads} ${codes ? (codes.admob?.topBanner ?? '-') : String(codes)}`);
+    });
+    settings.ads = 'ADMOB';
+    const admob = { topBanner: 'a', midBanner: 'm', interstitial: 'i' };
+    settings.adsCodes = { admob };
+    const watched = settings.adsCodes.admob;
+    if (watched) watched.topBanner = 'b';
+    stop();
+    expect(seen).toEqual(['NONE undefined', 'ADMOB undefined', 'ADMOB a', 'ADMOB b']);
   });
 });

@@ -76,6 +76,29 @@ describe('getMySoul', () => {
     },
   );
 
+  it('when the stored index is read, then it is frozen all the way down, its lists too', async () => {
+    const index = {
+      base: 1,
+      en: { data: [{ url: 'u', tags: ['a', { kind: 'b' }], position: { lat: 1, lon: 2 } }] },
+    };
+    const { main } = fakeServices({ [KEYS.mySoul]: JSON.stringify(index) });
+    await main.getMySoul();
+    expect(main.mySoul).toEqual(index);
+    const en = main.mySoul.en as { data: Array<{ tags: [string, object]; position: object }> };
+    const [place] = en.data;
+    for (const part of [
+      main.mySoul,
+      en,
+      en.data,
+      place,
+      place?.tags,
+      place?.tags[1],
+      place?.position,
+    ]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
+  });
+
   it('when a big stored index holds one unreadable place, then the rest is used, while the screen gets its turns', async () => {
     const entries = Array.from({ length: 6_000 }, (_, n) =>
       JSON.stringify({

@@ -381,10 +381,24 @@ export class MainStore {
   }
 }
 
+/**
+ * Freezes a parsed document and everything in it. It walks the members in place, with no list of
+ * them made per object, and looks only into objects: the index of a big city is hundreds of
+ * thousands of them, and the walk is on the start's way to the list.
+ */
 function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const member of value as unknown[]) {
+      if (typeof member === 'object' && member !== null) deepFreeze(member);
+    }
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key in record) {
+      const member = record[key];
+      if (typeof member === 'object' && member !== null) deepFreeze(member);
+    }
   }
   return value;
 }

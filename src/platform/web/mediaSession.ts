@@ -23,10 +23,37 @@ export class WebMediaSession implements MediaSessionPort {
   private readonly listeners = new Set<(action: MediaAction) => void>();
   private shownTitle: string | undefined;
 
+  private found:
+    | { session: MediaSessionLike | undefined; Metadata: typeof MediaMetadata | undefined }
+    | undefined;
+
+  /**
+   * Without given ones, the page's own session and metadata class, looked up at first use: the
+   * browser makes them on that first look, which a start would otherwise pay for.
+   */
   constructor(
-    private readonly session: MediaSessionLike | undefined = globalThis.navigator?.mediaSession,
-    private readonly Metadata: typeof MediaMetadata | undefined = globalThis.MediaMetadata,
+    private readonly givenSession?: MediaSessionLike,
+    private readonly givenMetadata?: typeof MediaMetadata,
   ) {}
+
+  private get session(): MediaSessionLike | undefined {
+    return this.lookUp().session;
+  }
+
+  private get Metadata(): typeof MediaMetadata | undefined {
+    return this.lookUp().Metadata;
+  }
+
+  private lookUp(): {
+    session: MediaSessionLike | undefined;
+    Metadata: typeof MediaMetadata | undefined;
+  } {
+    this.found ??= {
+      session: this.givenSession ?? globalThis.navigator?.mediaSession,
+      Metadata: this.givenMetadata ?? globalThis.MediaMetadata,
+    };
+    return this.found;
+  }
 
   show(title: string, playing: boolean): void {
     const session = this.session;

@@ -47,10 +47,14 @@ const TIMEOUT = 3;
  * permission prompt stays open, so the wait is ended here as well: the answer never comes later.
  */
 export class WebLocation implements LocationPort {
-  constructor(private readonly geolocation: Geolocation | undefined = navigator.geolocation) {}
+  private found: { geolocation: Geolocation | undefined } | undefined;
+
+  /** Without a given API, the page's own, looked up when first asked (the browser makes it then). */
+  constructor(private readonly given?: Geolocation) {}
 
   async current(timeoutMs: number): Promise<LocationAnswer> {
-    const geolocation = this.geolocation;
+    this.found ??= { geolocation: this.given ?? globalThis.navigator?.geolocation };
+    const geolocation = this.found.geolocation;
     if (!geolocation) return { kind: 'unavailable' };
     const answer = new Promise<LocationAnswer>((resolve) => {
       try {

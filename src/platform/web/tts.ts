@@ -38,7 +38,7 @@ const VOICES_WAIT_MS = 1500;
  */
 export class WebTts implements TtsPort {
   private engineFound: { engine: SpeechEngine | undefined } | undefined;
-  private readonly Utterance: UtteranceConstructor | undefined;
+  private utteranceFound: { Utterance: UtteranceConstructor | undefined } | undefined;
   private readonly voicesWaitMs: number;
   private readonly listeners = new Set<() => void>();
   private voicesLoaded: Promise<void> | undefined;
@@ -50,9 +50,19 @@ export class WebTts implements TtsPort {
   private current: UtteranceLike | undefined;
 
   constructor(private readonly options: WebTtsOptions = {}) {
-    const scope = globalThis as { SpeechSynthesisUtterance?: UtteranceConstructor };
-    this.Utterance = 'Utterance' in options ? options.Utterance : scope.SpeechSynthesisUtterance;
     this.voicesWaitMs = options.voicesWaitMs ?? VOICES_WAIT_MS;
+  }
+
+  /** The page's utterance class, looked up at first use as the engine is. */
+  private get Utterance(): UtteranceConstructor | undefined {
+    this.utteranceFound ??= {
+      Utterance:
+        'Utterance' in this.options
+          ? this.options.Utterance
+          : (globalThis as { SpeechSynthesisUtterance?: UtteranceConstructor })
+              .SpeechSynthesisUtterance,
+    };
+    return this.utteranceFound.Utterance;
   }
 
   /**
