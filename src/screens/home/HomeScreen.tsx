@@ -128,13 +128,14 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
     // The app's start began the checks the list waits for; a home screen drawn without that
     // start (a test's) begins them here, before its first drawing is shown.
     homeStartOf(services).begin();
-    void platform.orientation.lockPortrait();
     navigator.setOnNavigatorEvent((event) => void controller.onNavigatorEvent(event));
-  }, [services, platform, navigator, controller]);
+  }, [services, navigator, controller]);
 
   useEffect(() => {
     // This version of the scripts reached its first screen: a store app's updater keeps it.
     platform.updates.firstScreenDrawn();
+    // Nothing drawn depends on it: it waits for the frame, as the first card does not.
+    void platform.orientation.lockPortrait();
   }, [platform]);
 
   // Watched although nothing here is drawn from them.
