@@ -9,6 +9,7 @@ import { iconTrees } from './scripts/iconTrees.ts';
 import { keepRetired } from './scripts/keepRetiredAssets.ts';
 import { ownAppRecords } from './scripts/ownAppRecords.ts';
 import { precompress } from './scripts/precompress.ts';
+import { startView } from './scripts/startView.ts';
 import { workerPrelude } from './scripts/workerPrelude.ts';
 
 // Only the named build settings reach the bundle, never the whole environment.
@@ -86,6 +87,8 @@ export default defineConfig({
     buildRecord(build, version),
     pageTitle(appName),
     inlinePageIcon(readFileSync(new URL('./public/icon-96.png', import.meta.url))),
+    // The app's loading view in the page's own markup, painted before the script has run.
+    startView(),
     // The service worker is the over-the-air update of the app's scripts: a new version installs
     // in the background, waits, and takes over at the next start (or at once on request).
     VitePWA({

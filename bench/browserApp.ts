@@ -35,6 +35,8 @@ export interface BenchApp {
   /** The modelled link, when one was asked for. */
   proxy: LinkProxy | undefined;
   browser: Browser;
+  /** The build's folder. */
+  dist: string;
   close(): Promise<void>;
 }
 
@@ -94,13 +96,17 @@ export function launchBrowser(): Promise<Browser> {
 export async function startBenchApp(
   options: { dist?: string; viteArgs?: readonly string[]; link?: LinkProfile } = {},
 ): Promise<BenchApp> {
-  const dist = options.dist ?? DIST;
-  buildApp(dist, options.viteArgs);
+  // BENCH_BUILD names a build made before (`OUT_DIR=… npx vite build`), measured as it is: a
+  // build of another commit, say, beside this one's.
+  const built = process.env.BENCH_BUILD;
+  const dist = built ?? options.dist ?? DIST;
+  if (!built) buildApp(dist, options.viteArgs);
   const served = await serveBuild(dist, options.link);
   const browser = await launchBrowser();
   return {
     ...served,
     browser,
+    dist,
     close: async () => {
       await browser.close();
       await served.close();

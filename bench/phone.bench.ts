@@ -24,7 +24,6 @@ import { databaseName } from '../src/platform/web/storage';
 import {
   APP_ID,
   CPU_SLOWDOWN,
-  DIST,
   firstPaint,
   INDEX_PATH,
   installWorker,
@@ -101,8 +100,8 @@ Promise.all([stored, ads]).then(([[index, basic]]) => {
 }
 
 /** The entry script that index.html loads: the one the first screen cannot start without. */
-function mainScriptPath(): string {
-  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+function mainScriptPath(dist: string): string {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('index.html names no module script');
   return new URL(src, 'http://x/').pathname;
@@ -204,8 +203,8 @@ const kilobytes = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString(
 const app = await startBenchApp({ link: SLOW_4G });
 const { browser, proxy } = app;
 if (!proxy) throw new Error('the phone figures need the link proxy');
-writeFileSync(path.join(DIST, BARE_PAGE), barePage());
-const mainScript = mainScriptPath();
+writeFileSync(path.join(app.dist, BARE_PAGE), barePage());
+const mainScript = mainScriptPath(app.dist);
 
 try {
   const index: unknown = await (await fetch(proxy.origin + INDEX_PATH)).json();
@@ -286,7 +285,7 @@ try {
   const cardRatios = returning.app.map((value, run) => value / (returning.bare[run] ?? NaN));
   const workRatios = work.app.map((value, run) => value / (work.bare[run] ?? NaN));
   const main = wire[0];
-  const scriptSize = statSync(path.join(DIST, mainScript)).size;
+  const scriptSize = statSync(path.join(app.dist, mainScript)).size;
   const encodings = [...new Set(wire.map((entry) => entry.encoding))].join(', ');
   const rows: Array<[string, string]> = [
     [

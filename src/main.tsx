@@ -1,10 +1,10 @@
 import { autorun, when } from 'mobx';
-import { createNavigator, startSingleScreenApp } from './app/App';
 import { BrowserBackHistory } from './app/browserHistory';
 import type { BackHistory, NavigatorModel } from './app/NavigatorModel';
 import { openAddress } from './app/openedAddress';
 import { createScreenLinks } from './app/screenAddress';
-import { createServices, startLoads, type Services } from './app/services';
+import type { Services } from './app/services';
+import { startApp } from './app/start';
 import { hasBase } from './content/types';
 import { decideView } from './screens/home/homeController';
 import type { SettingsAddresses } from './settings/settings';
@@ -22,20 +22,25 @@ const PARSER_AT_THE_LATEST_MS = 10_000;
 // Read once: each mention of the build's settings would put another copy of them in the bundle.
 const build = __GUIDE_BUILD__;
 
-/** The app's start, in the order the system is built, on the platform of where it runs. */
+/** The app's start on the platform of where it runs, with the marks and loads that follow it. */
 function start(
   platform: Platform,
   addresses: SettingsAddresses,
   historyOf: (services: Services) => BackHistory,
 ): { services: Services; navigator: NavigatorModel } {
-  // 1. The process-wide objects: settings (and their start-up timer), stores, the ad gate.
-  const services = createServices(platform, addresses);
-  // 2. The six screen names.
-  const navigator = createNavigator(services, historyOf(services));
-  // 3 and 4. The loads, none waited for.
-  startLoads(services);
+  const { services, navigator, drawn } = startApp({
+    platform,
+    addresses,
+    historyOf,
+    host: document.getElementById('root'),
+    options: { partnerPrivacyUrl: build.partnerPrivacyUrl },
+  });
   // Marks on the browser's performance timeline, for the start-up benchmarks and profiles.
   performance.mark('guide:start');
+  drawn.then(
+    () => performance.mark('guide:drawn'),
+    (error: unknown) => platform.logger.log('the first screen could not be drawn', error),
+  );
   const { main } = services;
   let unmarked: (readonly [string, () => boolean])[] = [
     ['guide:index', () => hasBase(main.mySoul)],
@@ -52,13 +57,6 @@ function start(
     });
     if (unmarked.length === 0) watcher.dispose();
   });
-  // 5. The single-screen app on the home screen.
-  const host = document.getElementById('root');
-  if (host) {
-    startSingleScreenApp(host, navigator, services, {
-      partnerPrivacyUrl: build.partnerPrivacyUrl,
-    }).catch((error: unknown) => platform.logger.log('the first screen could not be drawn', error));
-  }
   // The HTML parser's code is not needed for the first screen, but must be at hand soon after,
   // offline too: it loads a second after the first screen is shown (its code's evaluation is a
   // long task of its own on a slow phone, which must not hold the list back), or at the first

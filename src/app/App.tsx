@@ -8,6 +8,7 @@ import type { Services } from './services';
 import { followChosenLanguage } from './pageLanguage';
 import { noticeOf } from './notice';
 import { NoticeView } from './NoticeView';
+import { removeStartView } from './startView';
 import { nextTask } from '../platform/nextTask';
 
 export function App({
@@ -41,15 +42,17 @@ export function createNavigator(services: Services, history?: BackHistory): Navi
 }
 
 /**
- * Starts the single-screen app on the home screen, at once, and draws it into `host` in a task
- * of its own: the start's stores and loads are made in the task before, so neither task is long
- * on a slow phone, and the stored reads are under way while the first screen draws.
+ * Starts the single-screen app on the home screen, at once (an address that opens a screen
+ * meanwhile lands on top of it), and draws it into `host` once `due` says so, in a task after
+ * this one at the soonest: the start's stores and loads are made in this task, so neither task
+ * is long on a slow phone. The page's own loading view goes in the task of that drawing.
  */
-export function startSingleScreenApp(
+export async function startSingleScreenApp(
   host: HTMLElement,
   model: NavigatorModel,
   services: Services,
   options: AppOptions,
+  due: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   model.start({
     screen: screenNames(services.settings).home,
@@ -57,7 +60,8 @@ export function startSingleScreenApp(
     passProps: {},
     animationType: 'fade',
   });
-  return nextTask().then(() => {
-    createRoot(host).render(<App model={model} services={services} options={options} />);
-  });
+  await nextTask();
+  await due;
+  createRoot(host).render(<App model={model} services={services} options={options} />);
+  removeStartView(host.ownerDocument);
 }

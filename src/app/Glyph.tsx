@@ -1,52 +1,15 @@
 import { createElement, memo, type CSSProperties, type ReactNode } from 'react';
-import { treeOf, type IconNode } from './iconMarkup';
+import { ICON_ATTRIBUTES, ICON_SHAPES, treeOf, type IconNode } from './iconMarkup';
 import './Glyph.css';
 
 export { readIcon } from './iconMarkup';
 
-// What an icon may draw. Anything else (scripts, links, styles, handlers, embedded documents) is
-// left out: the icons are our own bundled assets, but they are markup, and markup is never
-// written into the page as it stands.
-const SHAPES = new Set(['g', 'path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon']);
-const ATTRIBUTES: Record<string, string> = {
-  d: 'd',
-  cx: 'cx',
-  cy: 'cy',
-  r: 'r',
-  rx: 'rx',
-  ry: 'ry',
-  x: 'x',
-  y: 'y',
-  x1: 'x1',
-  y1: 'y1',
-  x2: 'x2',
-  y2: 'y2',
-  width: 'width',
-  height: 'height',
-  points: 'points',
-  transform: 'transform',
-  opacity: 'opacity',
-  fill: 'fill',
-  stroke: 'stroke',
-  'fill-rule': 'fillRule',
-  'clip-rule': 'clipRule',
-  'fill-opacity': 'fillOpacity',
-  'stroke-opacity': 'strokeOpacity',
-  'stroke-width': 'strokeWidth',
-  'stroke-linecap': 'strokeLinecap',
-  'stroke-linejoin': 'strokeLinejoin',
-  'stroke-miterlimit': 'strokeMiterlimit',
-  'stroke-dasharray': 'strokeDasharray',
-  'stroke-dashoffset': 'strokeDashoffset',
-  class: 'className',
-};
-
 function shapes(nodes: readonly IconNode[]): ReactNode[] {
   return nodes.flatMap((node, position) => {
-    if (!SHAPES.has(node.tag)) return [];
+    if (!ICON_SHAPES.has(node.tag)) return [];
     const props: Record<string, string | number> = { key: position };
     for (const [name, value] of Object.entries(node.attributes)) {
-      const prop = ATTRIBUTES[name];
+      const prop = ICON_ATTRIBUTES[name];
       if (prop) props[prop] = value;
     }
     return [createElement(node.tag, props, ...shapes(node.children))];

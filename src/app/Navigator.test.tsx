@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { ScreenProps } from './navigation';
@@ -283,6 +284,38 @@ async function settleClose(): Promise<void> {
     await Promise.resolve();
   });
 }
+
+/** Shows its bar from its first drawing on, as the home screen does once its list is there. */
+function ShowsItsBar({ navigator }: ScreenProps) {
+  useLayoutEffect(() => navigator.setStyle({ navBarHidden: false }), [navigator]);
+  return <p>shows its bar</p>;
+}
+
+describe('the first drawing', () => {
+  it('when the root screen shows its bar in its first drawing, then the bar is there before the frame', async () => {
+    const registry = new ScreenRegistry();
+    registry.register('T.Shows', { component: ShowsItsBar, style: { navBarHidden: true } });
+    const services = createServices(createFakePlatform(), {
+      server: 'https://content.test/',
+      imageProxy: '',
+    });
+    const model = new NavigatorModel(registry);
+    model.start({ screen: 'T.Shows', title: 'Travel Guide' });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      // Drawn as the app's start draws it, outside a test's act(): what runs in microtasks comes
+      // before the browser paints, the effects that wait for a paint do not.
+      root.render(<NavigatorView model={model} services={services} />);
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+      expect(host.querySelector('header h1')?.textContent).toBe('Travel Guide');
+    } finally {
+      root.unmount();
+      host.remove();
+    }
+  });
+});
 
 describe('focus and the document title', () => {
   it('when a screen is pushed, then focus goes into it; when popped, back to the control that opened it', async () => {

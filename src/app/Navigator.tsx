@@ -60,8 +60,13 @@ interface NavBarProps {
   model: NavigatorModel;
   services: Services;
   canGoBack: boolean;
-  /** Shows the bar even where the style hides it: a failed screen cannot show it itself. */
-  forceShown: boolean;
+  /**
+   * Whether the bar is hidden, decided by the screen's layer: a screen that shows its bar from
+   * its first drawing's layout effect changes the style after the bar's own first drawing has
+   * looked at it, and the layer (drawn around both) is the one that sees the change before the
+   * frame is painted.
+   */
+  hidden: boolean;
 }
 
 /**
@@ -103,10 +108,10 @@ const NavBar = observer(function NavBar({
   model,
   services,
   canGoBack,
-  forceShown,
+  hidden,
 }: NavBarProps) {
+  if (hidden) return null;
   const style = entry.effectiveStyle;
-  if (style.navBarHidden && !forceShown) return null;
   const buttonColor = style.navBarButtonColor ?? '#fff';
   const custom = style.navBarCustomView ? model.registry.get(style.navBarCustomView) : undefined;
   const Custom = custom?.component;
@@ -370,7 +375,8 @@ const Layer = observer(function Layer({
         model={model}
         services={services}
         canGoBack={depth > 0}
-        forceShown={failed}
+        // A failed screen cannot show its bar itself, and its back control must stay.
+        hidden={Boolean(style.navBarHidden) && !failed}
       />
       <main className="nav-screen__body" tabIndex={-1}>
         <ScreenBoundary

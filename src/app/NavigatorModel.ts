@@ -40,6 +40,8 @@ export interface BackHistory {
    * holds (the browser's forward, or the screens of an address after a reload).
    */
   onOpen?(listener: (options: PushOptions) => void): () => void;
+  /** Whether, at start, it names screens to open over the root (a reload on a screen, a link). */
+  opensScreens?(): boolean;
 }
 
 /** A history that keeps nothing, for tests and for hosts without a back action. */

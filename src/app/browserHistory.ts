@@ -111,6 +111,10 @@ export class BrowserBackHistory implements BackHistory {
     return () => this.win.removeEventListener('popstate', onPopState);
   }
 
+  opensScreens(): boolean {
+    return this.pending !== undefined && this.pending.length > 0;
+  }
+
   onOpen(listener: (options: PushOptions) => void): () => void {
     this.open = listener;
     this.links?.whenReady(() => this.openPending());

@@ -3,6 +3,53 @@
  * one, and at build time for the icon set's own icons, so that a start reads none of them.
  */
 
+// What an icon may draw, and the attributes of its shapes, by their names in the drawing's
+// properties. Anything else (scripts, links, styles, handlers, embedded documents) is left out:
+// the icons are our own bundled assets, but they are markup, and markup is never written into
+// the page as it stands.
+export const ICON_SHAPES: ReadonlySet<string> = new Set([
+  'g',
+  'path',
+  'circle',
+  'ellipse',
+  'rect',
+  'line',
+  'polyline',
+  'polygon',
+]);
+export const ICON_ATTRIBUTES: Readonly<Record<string, string>> = {
+  d: 'd',
+  cx: 'cx',
+  cy: 'cy',
+  r: 'r',
+  rx: 'rx',
+  ry: 'ry',
+  x: 'x',
+  y: 'y',
+  x1: 'x1',
+  y1: 'y1',
+  x2: 'x2',
+  y2: 'y2',
+  width: 'width',
+  height: 'height',
+  points: 'points',
+  transform: 'transform',
+  opacity: 'opacity',
+  fill: 'fill',
+  stroke: 'stroke',
+  'fill-rule': 'fillRule',
+  'clip-rule': 'clipRule',
+  'fill-opacity': 'fillOpacity',
+  'stroke-opacity': 'strokeOpacity',
+  'stroke-width': 'strokeWidth',
+  'stroke-linecap': 'strokeLinecap',
+  'stroke-linejoin': 'strokeLinejoin',
+  'stroke-miterlimit': 'strokeMiterlimit',
+  'stroke-dasharray': 'strokeDasharray',
+  'stroke-dashoffset': 'strokeDashoffset',
+  class: 'className',
+};
+
 /** One element of an icon's markup, as read. */
 export interface IconNode {
   tag: string;

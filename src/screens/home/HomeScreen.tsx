@@ -15,12 +15,18 @@ import { useGetImage } from '../list/placeholderPictures';
 import { TabBar } from '../list/TabBar';
 import { VirtualList } from '../list/VirtualList';
 import { chooseList, decideView, HomeController } from './homeController';
+import { homeStartOf } from './homeStart';
 import { nearMeOf } from '../nearMe/NearMe';
 import './HomeScreen.css';
 
-// Shown on a first run only, so its controls stay out of the first script.
+/**
+ * The language picker's code. It is shown on a first run only, so its controls stay out of the
+ * first script; a start that finds no language chosen loads it while the index downloads.
+ */
+export const loadLanguagePicker = () => import('../list/LanguagePicker');
+
 const LanguagePicker = reloadableLazy(() =>
-  import('../list/LanguagePicker').then((module) => ({ default: module.LanguagePicker })),
+  loadLanguagePicker().then((module) => ({ default: module.LanguagePicker })),
 );
 
 export const EMPTY_TEXT = 'Still nothing, keep using the app';
@@ -125,17 +131,18 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
   const getImage = useGetImage(services);
 
   useLayoutEffect(() => {
-    // Started before the first drawing is shown, not after it: the list waits on this answer.
-    controller.startUpdateCheck();
-    void platform.orientation.lockPortrait();
+    // The app's start began the checks the list waits for; a home screen drawn without that
+    // start (a test's) begins them here, before its first drawing is shown.
+    homeStartOf(services).begin();
     navigator.setOnNavigatorEvent((event) => void controller.onNavigatorEvent(event));
-  }, [platform, navigator, controller]);
+  }, [services, navigator, controller]);
 
   useEffect(() => {
-    void controller.checkNetwork();
     // This version of the scripts reached its first screen: a store app's updater keeps it.
     platform.updates.firstScreenDrawn();
-  }, [controller, platform]);
+    // Nothing drawn depends on it: it waits for the frame, as the first card does not.
+    void platform.orientation.lockPortrait();
+  }, [platform]);
 
   // Watched although nothing here is drawn from them.
   void main.GDPR;

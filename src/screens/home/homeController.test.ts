@@ -9,14 +9,12 @@ import { createServices, type Services } from '../../app/services';
 import type { Settings } from '../../settings/settings';
 import type { PlaceEntry } from '../../content/types';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { UpdateStatus } from '../../platform/ports';
 import {
   CONSENT_MESSAGE,
   CONSENT_TITLE,
   chooseList,
   decideView,
   HomeController,
-  UPDATE_INSTALLED,
 } from './homeController';
 
 const PARTNER = 'https://partners.test/how-data-is-used';
@@ -129,122 +127,6 @@ describe('chooseList', () => {
   });
 });
 
-describe('the update check', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it.each(['checking', 'downloading', 'installing'] as UpdateStatus[])(
-    'status %s changes nothing',
-    async (status) => {
-      const { controller, services, platform, setAds } = fixture();
-      await controller.onStatus(status, false);
-      expect(setAds).not.toHaveBeenCalled();
-      expect(services.main.upToDate).toBe(false);
-      expect(platform.analytics.names).toEqual([]);
-      expect(platform.alert.messages).toEqual([]);
-    },
-  );
-
-  it('when up to date, then the own ad network stands, 8vHOME is recorded and the list may show', async () => {
-    const { controller, services, platform, setAds } = fixture();
-    let release: () => void = () => undefined;
-    setAds.mockImplementation(
-      () => new Promise((resolve) => (release = () => resolve(services.settings))),
-    );
-    const done = controller.onStatus('up-to-date', false);
-    await flush();
-    // The flag waits for the ads decision.
-    expect(services.main.upToDate).toBe(false);
-    release();
-    await done;
-    expect(setAds.mock.calls).toEqual([[true]]);
-    expect(platform.analytics.events).toEqual([{ name: '8vHOME', properties: { api: 33 } }]);
-    expect(services.main.upToDate).toBe(true);
-  });
-
-  it('when an update is installed, then an alert tells so and the list stays held back', async () => {
-    const { controller, services, platform, setAds } = fixture();
-    await controller.onStatus('update-installed', false);
-    expect(platform.alert.messages).toEqual([UPDATE_INSTALLED]);
-    expect(services.main.upToDate).toBe(false);
-    expect(setAds).not.toHaveBeenCalled();
-  });
-
-  it('when the check fails, then ads go off, 8vERROR is recorded and one re-check runs 1000 ms later', async () => {
-    const { controller, services, platform, setAds } = fixture();
-    platform.updates.script = [
-      ['checking', 'error'],
-      ['checking', 'error'],
-    ];
-    controller.startUpdateCheck();
-    await flush();
-    expect(setAds.mock.calls).toEqual([[false]]);
-    expect(services.main.upToDate).toBe(true);
-    expect(platform.analytics.names).toEqual(['8vERROR']);
-    expect(platform.updates.syncs).toHaveLength(1);
-
-    await vi.advanceTimersByTimeAsync(999);
-    expect(platform.updates.syncs).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(platform.updates.syncs).toEqual([{}, { installImmediately: true }]);
-    await flush();
-    // The re-check failed too: ads off once more, and no third check.
-    expect(setAds.mock.calls).toEqual([[false], [false]]);
-    expect(platform.analytics.names).toEqual(['8vERROR', '8vERROR']);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(platform.updates.syncs).toHaveLength(2);
-  });
-
-  it('when the re-check finds the app up to date, then ads go on and 8vHOME is recorded', async () => {
-    const { controller, platform, setAds } = fixture();
-    platform.updates.script = [['error'], ['checking', 'up-to-date']];
-    controller.startUpdateCheck();
-    await flush();
-    await vi.advanceTimersByTimeAsync(1000);
-    await flush();
-    expect(setAds.mock.calls).toEqual([[false], [true]]);
-    expect(platform.analytics.names).toEqual(['8vERROR', '8vHOME']);
-  });
-
-  it('starts once however often the screen asks', async () => {
-    const { controller, platform } = fixture();
-    controller.startUpdateCheck();
-    controller.startUpdateCheck();
-    await flush();
-    expect(platform.updates.syncs).toHaveLength(1);
-  });
-
-  it('when the ads decision fails, then the list is still let through and the failure is logged', async () => {
-    const { controller, services, platform, setAds } = fixture();
-    setAds.mockRejectedValue(new Error('config broken'));
-    await controller.onStatus('error', true);
-    expect(services.main.upToDate).toBe(true);
-    expect(platform.logger.messages).toContain('the ad network could not be decided');
-  });
-});
-
-describe('the network check', () => {
-  it.each([
-    ['none', true, [[false]]],
-    ['wifi', false, []],
-    ['unknown', false, []],
-  ] as const)('connection %s: upToDate %s', async (type, upToDate, calls) => {
-    const { controller, services, platform, setAds } = fixture();
-    platform.network.type = type;
-    await controller.checkNetwork();
-    expect(services.main.upToDate).toBe(upToDate);
-    expect(setAds.mock.calls).toEqual(calls);
-  });
-
-  it('does not wait for the ads decision when offline', async () => {
-    const { controller, services, platform, setAds } = fixture();
-    platform.network.type = 'none';
-    setAds.mockReturnValue(new Promise(() => undefined));
-    await controller.checkNetwork();
-    expect(services.main.upToDate).toBe(true);
-  });
-});
-
 describe('opening and the nav-bar buttons', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -291,16 +173,17 @@ describe('opening and the nav-bar buttons', () => {
 
 describe('the nav bar through the ladder', () => {
   it.each([
-    ['loading', [], 0],
-    ['picker', [], 0],
-    ['interstitial', [{ navBarHidden: false }, { navBarHidden: true }], 1],
-    ['list', [{ navBarHidden: false }], 0],
-  ] as const)('view %s', (view, styles, interstitials) => {
+    ['loading', []],
+    ['picker', []],
+    ['interstitial', [{ navBarHidden: false }, { navBarHidden: true }]],
+    ['list', [{ navBarHidden: false }]],
+  ] as const)('view %s', (view, styles) => {
     const { controller, navigator, services } = fixture();
     const show = vi.spyOn(services.gate, 'showInterstitial').mockImplementation(() => undefined);
     controller.applyView(view);
     expect(navigator.styles).toEqual(styles);
-    expect(show).toHaveBeenCalledTimes(interstitials);
+    // The interstitial is asked for by the start's own watch, not by a drawing.
+    expect(show).not.toHaveBeenCalled();
   });
 });
 

@@ -2,13 +2,10 @@ import type { NavigatorEvent, NavigatorHandle } from '../../app/navigation';
 import { screenNames } from '../../app/screenNames';
 import type { Services } from '../../app/services';
 import { copyJson, sectionOf, type PlaceEntry } from '../../content/types';
-import type { UpdateStatus } from '../../platform/ports';
 import type { MainStore } from '../../stores/MainStore';
 
 export type HomeView = 'loading' | 'picker' | 'interstitial' | 'list';
 
-export const UPDATE_INSTALLED = 'Update installed.';
-export const RECHECK_DELAY = 1000;
 export const CONSENT_TITLE = 'We care about your privacy and data security.';
 export const CONSENT_MESSAGE =
   'Can we continue to use your data to tailor ads for you?, Our partners will collect data and use a unique identifier on your device to show you ads';
@@ -60,9 +57,12 @@ export async function openPlace(
   });
 }
 
-/** The home screen's behaviour apart from drawing: the update check, navigation and the consent prompt. */
+/**
+ * The home screen's behaviour apart from drawing: navigation, the nav bar and the consent prompt.
+ * What holds the list back (the update check, the first interstitial) starts with the app, in
+ * `HomeStart`.
+ */
 export class HomeController {
-  private updateCheckStarted = false;
   private consentShown = false;
   private pickerShown = false;
 
@@ -86,65 +86,11 @@ export class HomeController {
     }
   };
 
-  /** Once, after the first drawing: without a network the update check is not waited for. */
-  async checkNetwork(): Promise<void> {
-    const { platform, main } = this.services;
-    let type: string;
-    try {
-      type = await platform.network.connectionType();
-    } catch (error) {
-      platform.logger.log('network state could not be read', error);
-      return;
-    }
-    if (type !== 'none') return;
-    void this.setAds(false);
-    main.upToDate = true;
-  }
-
-  /** Starts the over-the-air update check; a second call does nothing. */
-  startUpdateCheck(): void {
-    if (this.updateCheckStarted) return;
-    this.updateCheckStarted = true;
-    this.services.platform.updates.sync((status) => void this.onStatus(status, false));
-  }
-
-  async onStatus(status: UpdateStatus, recheck: boolean): Promise<void> {
-    const { platform, settings, main } = this.services;
-    switch (status) {
-      case 'up-to-date':
-        await this.setAds(true);
-        platform.analytics.record('8vHOME', { api: settings.api });
-        main.upToDate = true;
-        return;
-      case 'update-installed':
-        platform.alert.show({ message: UPDATE_INSTALLED });
-        return;
-      case 'error':
-        await this.setAds(false);
-        main.upToDate = true;
-        platform.analytics.record('8vERROR', { api: settings.api });
-        // One re-check only: an error of the re-check ends the matter.
-        if (!recheck) {
-          platform.clock.setTimeout(() => {
-            platform.updates.sync((next) => void this.onStatus(next, true), {
-              installImmediately: true,
-            });
-          }, RECHECK_DELAY);
-        }
-        return;
-      default:
-        return;
-    }
-  }
-
   /** The nav-bar side of the decision ladder, run after every drawing. */
   applyView(view: HomeView): void {
     if (view !== 'interstitial' && view !== 'list') return;
     this.navigator.setStyle({ navBarHidden: false });
-    if (view === 'interstitial') {
-      this.navigator.setStyle({ navBarHidden: true });
-      this.services.gate.showInterstitial();
-    }
+    if (view === 'interstitial') this.navigator.setStyle({ navBarHidden: true });
   }
 
   /**
@@ -188,14 +134,5 @@ export class HomeController {
         { text: 'OK', handler: () => main.setGDPRResponse(true) },
       ],
     });
-  }
-
-  private async setAds(flag: boolean): Promise<void> {
-    try {
-      await this.services.settings.setAds(flag);
-    } catch (error) {
-      // The list must not stay held back by a failed ads decision.
-      this.services.platform.logger.log('the ad network could not be decided', error);
-    }
   }
 }
