@@ -10,7 +10,6 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import {
-  DIST,
   KEYS,
   medianOf,
   phoneContext,
@@ -39,7 +38,7 @@ try {
   await appPage.locator('.place-tile').first().waitFor();
   // The same number of rows as the app draws for a keystroke.
   const first = await timeKeystrokes(appPage, 1);
-  writeFileSync(path.join(DIST, BARE_PAGE), barePage(DIST, first.rowsLive));
+  writeFileSync(path.join(app.dist, BARE_PAGE), barePage(app.dist, first.rowsLive));
   const barePageTab: Page = (await slowedPage(context)).page;
   await openBarePage(barePageTab);
 

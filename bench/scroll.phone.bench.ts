@@ -7,7 +7,6 @@
  * medians, and the ratio app / bare page.
  */
 import {
-  DIST,
   KEYS,
   medianOf,
   phoneContext,
@@ -24,7 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 
 const app = await startBenchApp();
-writeFileSync(path.join(DIST, BARE_PAGE), barePage());
+writeFileSync(path.join(app.dist, BARE_PAGE), barePage());
 try {
   const shares = { app: [] as number[], bare: [] as number[] };
   const worst = { app: [] as number[], bare: [] as number[] };
