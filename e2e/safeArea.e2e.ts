@@ -95,8 +95,14 @@ for (const [mode, applyInsets] of MODES) {
       await pickLanguage(page, 'English');
       expect(await controlsUnderInsets(page), 'the home list').toEqual([]);
       // The list scrolled to its end: the last card clears the tab bar, which clears the insets.
-      await page.locator('.home-list__scroll').evaluate((list) => list.scrollTo(0, 1e6));
-      await expect(cardButtons(page).last()).toBeInViewport();
+      // Its end is known once the virtualizer holds the rows (before, the page holds the first
+      // rows alone, and their end is not the list's); rows measured at the end may move it again,
+      // so the scroll goes on to the end as a person's would.
+      await expect(page.locator('.home-list .virtual-list__row').first()).toBeAttached();
+      await expect(async () => {
+        await page.locator('.home-list__scroll').evaluate((list) => list.scrollTo(0, 1e6));
+        await expect(cardButtons(page).last()).toBeInViewport({ timeout: 500 });
+      }).toPass({ timeout: 10_000 });
       expect(await controlsUnderInsets(page), 'the home list at its end').toEqual([]);
 
       await page.getByRole('button', { name: 'menu' }).click();
