@@ -9,10 +9,9 @@
  * PROFILE_BUILD=folder profiles that build as it is; PROFILE_CPU=1 runs at full speed, where the JavaScript profiler's samples are finer (at 4x the
  * throttled time shows as "(program)").
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import {
   KEYS,
   launchBrowser,
@@ -24,7 +23,8 @@ import {
 } from './browserApp';
 import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, timeKeystrokes } from './searchKeystrokes';
-import type { CallFrame, Profile, TraceEvent } from './traceShapes';
+import { add, functionNamer, ownTimes, printTop } from './profileTools';
+import type { Profile, TraceEvent } from './traceShapes';
 
 const STROKES = Number(process.env.BENCH_RUNS ?? 24);
 // PROFILE_BUILD: a build folder to profile as it is (with its source maps), instead of building.
@@ -36,40 +36,7 @@ const PAGES = (['app', 'bare'] as const).filter(
   (which) => !process.env.PROFILE_PAGE || process.env.PROFILE_PAGE === which,
 );
 
-const maps = new Map<string, TraceMap | null>();
-
-function functionOf(frame: CallFrame): string {
-  if (!frame.url.startsWith('http')) return frame.functionName || '(native)';
-  const file = path.join(DIST, new URL(frame.url).pathname);
-  if (!maps.has(file)) {
-    try {
-      maps.set(file, new TraceMap(readFileSync(file + '.map', 'utf8')));
-    } catch {
-      maps.set(file, null);
-    }
-  }
-  const map = maps.get(file);
-  if (!map) return `${frame.functionName}@${path.basename(file)}`;
-  const found = originalPositionFor(map, {
-    line: frame.lineNumber + 1,
-    column: frame.columnNumber,
-  });
-  const source = (found.source ?? '?')
-    .replace(/^(\.\.\/)+/, '')
-    .replace(/^node_modules\//, '')
-    .replace(/^src\//, '');
-  return `${found.name ?? frame.functionName}  ${source}:${String(found.line)}`;
-}
-
-function add(into: Map<string, number>, key: string, ms: number): void {
-  into.set(key, (into.get(key) ?? 0) + ms);
-}
-
-function printTop(title: string, values: Map<string, number>, per: number, limit: number): void {
-  console.log(`\n${title}\n`);
-  for (const [key, ms] of [...values].sort((a, b) => b[1] - a[1]).slice(0, limit))
-    console.log(`${(ms / per).toFixed(2).padStart(8)} ms  ${key}`);
-}
+const functionOf = functionNamer(DIST);
 
 const app = GIVEN
   ? await (async () => {
@@ -143,19 +110,7 @@ try {
       spans.push([press.ts, press.ts + (shownMs[i] ?? 0) * 1000]);
     });
     const inSpan = (ts: number) => spans.some(([from, to]) => ts >= from && ts < to);
-    const openEvents: TraceEvent[] = [];
-    const selfOf = new Map<TraceEvent, number>();
-    for (const event of own) {
-      while (
-        openEvents.length &&
-        (openEvents.at(-1)?.ts ?? 0) + (openEvents.at(-1)?.dur ?? 0) <= event.ts
-      )
-        openEvents.pop();
-      const parent = openEvents.at(-1);
-      if (parent) selfOf.set(parent, (selfOf.get(parent) ?? 0) - (event.dur ?? 0));
-      selfOf.set(event, (selfOf.get(event) ?? 0) + (event.dur ?? 0));
-      openEvents.push(event);
-    }
+    const selfOf = ownTimes(own);
     const byEvent = new Map<string, number>();
     for (const [event, self] of selfOf) if (inSpan(event.ts)) add(byEvent, event.name, self / 1000);
     const byFunction = new Map<string, number>();
@@ -193,14 +148,15 @@ try {
     console.log(
       `main thread busy in the spans: ${(busy / spans.length).toFixed(2)} ms a keystroke`,
     );
-    printTop('own time by trace event, a keystroke', byEvent, spans.length, 25);
-    printTop('JavaScript by function, a keystroke', byFunction, spans.length, 30);
-    printTop(
-      "JavaScript by the nearest of the app's own functions, a keystroke",
-      byOwnCode,
-      spans.length,
-      25,
-    );
+    printTop('own time by trace event, a keystroke', byEvent, 25, { per: spans.length, digits: 2 });
+    printTop('JavaScript by function, a keystroke', byFunction, 30, {
+      per: spans.length,
+      digits: 2,
+    });
+    printTop("JavaScript by the nearest of the app's own functions, a keystroke", byOwnCode, 25, {
+      per: spans.length,
+      digits: 2,
+    });
     await page.close();
   }
   await context.close();

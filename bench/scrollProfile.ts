@@ -12,54 +12,21 @@
  * profiles the benchmark's bare page of plain rows instead; PROFILE_TRACE=file.json keeps the
  * last run's trace, for the browser's performance panel.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { KEYS, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
 import { BARE_PAGE, barePage, fling } from './fling';
 import { bigIndex } from './searchKeystrokes';
-import type { CallFrame, Profile, TraceEvent } from './traceShapes';
+import { add, functionNamer, ownTimes, printTop } from './profileTools';
+import type { Profile, TraceEvent } from './traceShapes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST = fileURLToPath(new URL('../.e2e/dist-scroll-profile', import.meta.url));
 const REFRESH_US = 1e6 / 60;
 const BARE = process.env.PROFILE_PAGE === 'bare';
 
-const maps = new Map<string, TraceMap | null>();
-
-function functionOf(frame: CallFrame): string {
-  if (!frame.url.startsWith('http')) return frame.functionName || '(native)';
-  const file = path.join(DIST, new URL(frame.url).pathname);
-  if (!maps.has(file)) {
-    try {
-      maps.set(file, new TraceMap(readFileSync(file + '.map', 'utf8')));
-    } catch {
-      maps.set(file, null);
-    }
-  }
-  const map = maps.get(file);
-  if (!map) return `${frame.functionName}@${path.basename(file)}`;
-  const found = originalPositionFor(map, {
-    line: frame.lineNumber + 1,
-    column: frame.columnNumber,
-  });
-  const source = (found.source ?? '?')
-    .replace(/^(\.\.\/)+/, '')
-    .replace(/^node_modules\//, '')
-    .replace(/^src\//, '');
-  return `${found.name ?? frame.functionName}  ${source}:${String(found.line)}`;
-}
-
-function add(into: Map<string, number>, key: string, ms: number): void {
-  into.set(key, (into.get(key) ?? 0) + ms);
-}
-
-function printTop(title: string, values: Map<string, number>, limit: number): void {
-  console.log(`\n${title}\n`);
-  for (const [key, ms] of [...values].sort((a, b) => b[1] - a[1]).slice(0, limit))
-    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
-}
+const functionOf = functionNamer(DIST);
 
 const app = await startBenchApp({ dist: DIST, viteArgs: ['--sourcemap', 'hidden'] });
 writeFileSync(path.join(DIST, BARE_PAGE), barePage());
@@ -117,16 +84,7 @@ try {
     }
     const inGap = (ts: number) => gaps.some(([from, to]) => ts >= from && ts < to);
     // Each event's own time: its span less its children's.
-    const open: TraceEvent[] = [];
-    const selfOf = new Map<TraceEvent, number>();
-    for (const event of own) {
-      while (open.length && (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0) <= event.ts)
-        open.pop();
-      const parent = open.at(-1);
-      if (parent) selfOf.set(parent, (selfOf.get(parent) ?? 0) - (event.dur ?? 0));
-      selfOf.set(event, (selfOf.get(event) ?? 0) + (event.dur ?? 0));
-      open.push(event);
-    }
+    const selfOf = ownTimes(own);
     for (const [event, self] of selfOf) {
       add(whole, event.name, self / 1000);
       if (inGap(event.ts)) add(inDropped, event.name, self / 1000);
