@@ -9,14 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  KEYS,
-  medianOf,
-  phoneContext,
-  seedStorage,
-  slowedPage,
-  startBenchApp,
-} from './browserApp';
+import { KEYS, medianOf, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
 import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 

@@ -6,14 +6,7 @@
  * refreshes it missed. Prints the share of frames dropped and the longest frame, as
  * medians, and the ratio app / bare page.
  */
-import {
-  KEYS,
-  medianOf,
-  phoneContext,
-  seedStorage,
-  slowedPage,
-  startBenchApp,
-} from './browserApp';
+import { KEYS, medianOf, phoneContext, seedStorage, slowedPage, startBenchApp } from './browserApp';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BARE_PAGE, barePage, fling, FLINGS } from './fling';
