@@ -1,4 +1,4 @@
-import { memo, useId } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import './PlaceCard.css';
 
 export interface PlaceTileProps {
@@ -22,45 +22,96 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** The tile's elements that a new place writes into. */
+interface TileNodes {
+  button?: HTMLButtonElement | null;
+  picture?: HTMLSpanElement | null;
+  title?: HTMLSpanElement | null;
+  excerpt?: HTMLSpanElement | null;
+}
+
+/** Sets or removes an attribute: absent means no attribute at all. */
+function setAttribute(node: Element, name: string, value: string | undefined): void {
+  if (value === undefined) node.removeAttribute(name);
+  else if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+/** A CSS length as the tile's props give it: a number is in pixels. */
+function cssLength(value: number | string): string {
+  return typeof value === 'number' ? `${String(value)}px` : value;
+}
+
 /**
  * A picture with the title laid over it and the excerpt under it; a press anywhere opens it.
  * The button holds the picture and the title, which name it; the excerpt, under it, describes
  * it. A tap on the excerpt opens too, and keyboard users reach the one button.
+ *
+ * The tile's elements are made once, and what a new place changes (texts, names, the picture)
+ * is written straight into them after each drawing. A search redraws the rows in view at every
+ * keystroke with other places; this way a row costs a few writes instead of a comparison of its
+ * whole tree, which on a slow phone is most of a keystroke's own work.
  */
-export const PlaceTile = memo(function PlaceTile({
-  image,
-  width,
-  height,
-  title,
-  text,
-  name,
-  open,
-}: PlaceTileProps) {
+export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
   const excerptId = useId();
-  return (
-    <div className="place-tile">
-      <button
-        type="button"
-        className="place-tile__open"
-        aria-label={title ? undefined : name}
-        aria-describedby={text ? excerptId : undefined}
-        onClick={open}
-      >
-        {/* The picture is the box's background: a redrawn row changes its picture, and a new
-            background is far less work for the page than a new image source. */}
-        <span
-          className="place-tile__picture"
-          style={{ width, minHeight: height, backgroundImage: cssUrl(image) }}
+  const latest = useRef(props);
+  const nodes = useRef<TileNodes>({});
+  const tree = useMemo(() => {
+    const open = () => latest.current.open();
+    const parts = nodes.current;
+    return (
+      <div className="place-tile">
+        <button
+          ref={(node) => {
+            parts.button = node;
+          }}
+          type="button"
+          className="place-tile__open"
+          onClick={open}
         >
-          <span className="place-tile__shade">
-            <span className="place-tile__title">{title}</span>
+          {/* The picture is the box's background: a redrawn row changes its picture, and a new
+              background is far less work for the page than a new image source. */}
+          <span
+            ref={(node) => {
+              parts.picture = node;
+            }}
+            className="place-tile__picture"
+          >
+            <span className="place-tile__shade">
+              <span
+                ref={(node) => {
+                  parts.title = node;
+                }}
+                className="place-tile__title"
+              />
+            </span>
           </span>
-        </span>
-      </button>
-      {/* A second way in for the pointer only: the button above is the one for the keyboard. */}
-      <span id={excerptId} className="place-tile__excerpt" onClick={open}>
-        {text}
-      </span>
-    </div>
-  );
+        </button>
+        {/* A second way in for the pointer only: the button above is the one for the keyboard. */}
+        <span
+          ref={(node) => {
+            parts.excerpt = node;
+          }}
+          id={excerptId}
+          className="place-tile__excerpt"
+          onClick={open}
+        />
+      </div>
+    );
+  }, [excerptId]);
+  const { image, width, height, title, text, name } = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  useLayoutEffect(() => {
+    const { button, picture, title: titleNode, excerpt } = nodes.current;
+    if (!button || !picture || !titleNode || !excerpt) return;
+    setAttribute(button, 'aria-label', title ? undefined : name);
+    setAttribute(button, 'aria-describedby', text ? excerptId : undefined);
+    picture.style.width = cssLength(width);
+    picture.style.minHeight = cssLength(height);
+    picture.style.backgroundImage = cssUrl(image);
+    if (titleNode.textContent !== title) titleNode.textContent = title;
+    if (excerpt.textContent !== text) excerpt.textContent = text;
+  }, [image, width, height, title, text, name, excerptId]);
+  return tree;
 });
