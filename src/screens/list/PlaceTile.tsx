@@ -36,6 +36,30 @@ function setAttribute(node: Element, name: string, value: string | undefined): v
   else if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
+/** What a tile last wrote into its elements. */
+interface Written {
+  label: string;
+  describedBy: string;
+  width: string;
+  height: string;
+  image: string;
+  title: string;
+  text: string;
+}
+
+/**
+ * Puts `text` in an element that holds text alone: into its text node where it has one, which
+ * costs the page less than a new node.
+ */
+function writeText(node: HTMLElement, text: string): void {
+  const only = node.firstChild;
+  if (only && only === node.lastChild && only.nodeType === Node.TEXT_NODE) {
+    (only as Text).data = text;
+  } else {
+    node.textContent = text;
+  }
+}
+
 /** A CSS length as the tile's props give it: a number is in pixels. */
 function cssLength(value: number | string): string {
   return typeof value === 'number' ? `${String(value)}px` : value;
@@ -55,6 +79,7 @@ export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
   const excerptId = useId();
   const latest = useRef(props);
   const nodes = useRef<TileNodes>({});
+  const written = useRef<Partial<Record<keyof Written, string>>>({});
   const tree = useMemo(() => {
     const open = () => latest.current.open();
     const parts = nodes.current;
@@ -105,13 +130,29 @@ export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
   useLayoutEffect(() => {
     const { button, picture, title: titleNode, excerpt } = nodes.current;
     if (!button || !picture || !titleNode || !excerpt) return;
-    setAttribute(button, 'aria-label', title ? undefined : name);
-    setAttribute(button, 'aria-describedby', text ? excerptId : undefined);
-    picture.style.width = cssLength(width);
-    picture.style.minHeight = cssLength(height);
-    picture.style.backgroundImage = cssUrl(image);
-    if (titleNode.textContent !== title) titleNode.textContent = title;
-    if (excerpt.textContent !== text) excerpt.textContent = text;
+    const last = written.current;
+    // Only what changed is written: a write of the same value still costs the page a style or
+    // layout pass for that element.
+    const label = title ? undefined : name;
+    if (label !== last.label) setAttribute(button, 'aria-label', label);
+    const describedBy = text ? excerptId : undefined;
+    if (describedBy !== last.describedBy) setAttribute(button, 'aria-describedby', describedBy);
+    const widthCss = cssLength(width);
+    if (widthCss !== last.width) picture.style.width = widthCss;
+    const heightCss = cssLength(height);
+    if (heightCss !== last.height) picture.style.minHeight = heightCss;
+    if (image !== last.image) picture.style.backgroundImage = cssUrl(image);
+    if (title !== last.title) writeText(titleNode, title);
+    if (text !== last.text) writeText(excerpt, text);
+    written.current = {
+      label,
+      describedBy,
+      width: widthCss,
+      height: heightCss,
+      image,
+      title,
+      text,
+    };
   }, [image, width, height, title, text, name, excerptId]);
   return tree;
 });

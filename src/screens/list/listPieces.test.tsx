@@ -12,7 +12,7 @@ import type { PlaceEntry } from '../../content/types';
 import { createFakePlatform } from '../../platform/fake';
 import { LanguagePicker } from './LanguagePicker';
 import { PlaceCard, type PlaceCardProps } from './PlaceCard';
-import { cssUrl } from './PlaceTile';
+import { cssUrl, PlaceTile } from './PlaceTile';
 import { EMPTY_COLOR, SELECTED_COLOR, TabBar } from './TabBar';
 
 afterEach(cleanup);
@@ -242,6 +242,61 @@ describe('PlaceCard', () => {
       expect(plain.container.querySelector('.place-distance')).toBeNull();
       plain.unmount();
     }
+  });
+});
+
+describe('PlaceTile drawn again with another place', () => {
+  const first = {
+    image: '/p1.webp',
+    width: '100%',
+    height: 160,
+    title: 'Belém Tower',
+    text: 'A fortified tower.',
+    name: 'Belém Tower',
+  };
+
+  it('shows the new place whole and opens the new place', () => {
+    const opened: string[] = [];
+    const { container, rerender } = render(
+      <PlaceTile {...first} open={() => opened.push('first')} />,
+    );
+    const button = screen.getByRole('button', { name: 'Belém Tower' });
+    expect(button.getAttribute('aria-describedby')).toBe(
+      container.querySelector('.place-tile__excerpt')?.id,
+    );
+    // A place with no title and no text: the button takes the stand-in name, describes nothing.
+    rerender(
+      <PlaceTile
+        {...first}
+        image="/p2.webp"
+        height={200}
+        title=""
+        text=""
+        name="Untitled place"
+        open={() => opened.push('second')}
+      />,
+    );
+    const again = screen.getByRole('button', { name: 'Untitled place' });
+    expect(again).toBe(button);
+    expect(again.hasAttribute('aria-describedby')).toBe(false);
+    expect(container.querySelector('.place-tile__title')?.textContent).toBe('');
+    expect(container.querySelector('.place-tile__excerpt')?.textContent).toBe('');
+    const picture = container.querySelector<HTMLElement>('.place-tile__picture');
+    expect(picture?.style.backgroundImage).toContain('/p2.webp');
+    expect(picture?.style.minHeight).toBe('200px');
+    fireEvent.click(again);
+    rerender(
+      <PlaceTile
+        {...first}
+        title="Jerónimos"
+        text="A monastery."
+        open={() => opened.push('third')}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Jerónimos' }).getAttribute('aria-label')).toBeNull();
+    expect(container.querySelector('.place-tile__excerpt')?.textContent).toBe('A monastery.');
+    fireEvent.click(container.querySelector('.place-tile__excerpt') as Element);
+    expect(opened).toEqual(['second', 'third']);
   });
 });
 
