@@ -123,11 +123,10 @@ export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
       </div>
     );
   }, [excerptId]);
-  const { image, width, height, title, text, name } = props;
+  // After each drawing, which comes only with new props.
   useLayoutEffect(() => {
     latest.current = props;
-  });
-  useLayoutEffect(() => {
+    const { image, width, height, title, text, name } = props;
     const { button, picture, title: titleNode, excerpt } = nodes.current;
     if (!button || !picture || !titleNode || !excerpt) return;
     const last = written.current;
@@ -153,6 +152,6 @@ export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
       title,
       text,
     };
-  }, [image, width, height, title, text, name, excerptId]);
+  });
   return tree;
 });
