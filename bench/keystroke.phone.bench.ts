@@ -13,7 +13,9 @@ import { KEYS, medianOf, phoneContext, seedStorage, slowedPage, startBenchApp } 
 import { barePage, BARE_PAGE, openBarePage } from './keystrokeBarePage';
 import { bigIndex, PLACES, timeKeystrokes } from './searchKeystrokes';
 
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
+// A round's median moves by more than the steps the figure is held to (rounds of one run range from
+// 0.8 to 2.4 times the bare page), so the figure is taken over enough keystrokes to be steady.
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);
 const STROKES = 8;
 const round1 = (ms: number) => ms.toFixed(1);
 const spread = (values: number[]) =>

@@ -39,7 +39,9 @@ import {
 } from './browserApp';
 import { SLOW_4G, type LinkProxy } from './linkProxy';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// One pair of starts can be 1.2 or 2.6 times the bare page on a shared machine: enough runs for a
+// median that one unlucky pair does not move.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const ADS_PATH = '/orvex/check-ads.json';
 const BARE_PAGE = 'bench-bare.html';
 const SHIFT_WATCH_MS = 2000;
