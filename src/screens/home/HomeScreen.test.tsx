@@ -107,6 +107,26 @@ describe('HomeScreen', () => {
     expect(document.querySelector('.list-header [data-ad-variant]')).toBeTruthy();
   });
 
+  it.each([
+    // The fake phone's window is 915 high: four cards of about 243 fill it.
+    ['cards', true, '.place-tile', 4],
+    ['numbered rows', false, '.place-row', FIRST_ROWS],
+  ])(
+    'draws as many first %s as the window shows, at most the first rows',
+    async (_rows, style, row, count) => {
+      const { services } = start();
+      act(() => {
+        services.main.mySoul = { base: 1, en: { data: places(12) } };
+        services.main.basicRead = true;
+        services.main.basic = { language: 'en', style };
+        services.main.upToDate = true;
+        services.main.firstInterstitial = true;
+      });
+      await settle();
+      expect(document.querySelectorAll(row)).toHaveLength(count);
+    },
+  );
+
   it('the menu button opens the menu titled Menu, and a card opens the article', async () => {
     const { services, navigator } = start();
     act(() => {

@@ -67,6 +67,7 @@ interface HomeListProps {
   services: Services;
   open: (entry: PlaceEntry) => void;
   size: number;
+  /** The first rows of the full style, whose cards are `size` high. */
   firstRows: number;
   getImage: () => string;
 }
@@ -114,7 +115,8 @@ const HomeList = observer(function HomeList({
           className="home-list__scroll"
           count={entries.length}
           renderRow={renderRow}
-          firstRows={firstRows}
+          // The numbered rows are far lower than a card: their first rows are the most.
+          firstRows={type ? firstRows : FIRST_ROWS}
           estimateRowHeight={estimatedCardHeight(size)}
           drawAhead={DRAW_AHEAD}
           head={<ListHeader services={services} />}
