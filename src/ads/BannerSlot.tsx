@@ -5,6 +5,7 @@ import type { BannerRequest, Platform } from '../platform/ports';
 import type { MainStore } from '../stores/MainStore';
 import { decideBanner, type BannerDecision, type BannerPosition } from './bannerDecision';
 import { keywordsOf } from './keywords';
+import './BannerSlot.css';
 
 export type { BannerPosition } from './bannerDecision';
 
@@ -64,7 +65,6 @@ export const BannerSlot = observer(function BannerSlot({
   const { settings, main, platform } = services;
   // The keywords are read once, when the slot is created; a later language change keeps them.
   const [tags] = useState(() => keywordsOf(main.mySoul, main.basic.language) ?? []);
-  const boxStyle = style ?? {};
   const decision = decideBanner(settings, { size, position, tags });
   const request = bannerRequestOf(decision);
   const requestKey = request ? JSON.stringify(request) : '';
@@ -89,15 +89,9 @@ export const BannerSlot = observer(function BannerSlot({
         <div
           {...region}
           data-ad-variant={decision.variant}
-          style={{
-            width: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'flex-end',
-            alignItems: 'center',
-          }}
+          className="banner-slot banner-slot--admob"
         >
-          <div ref={host} style={boxStyle} />
+          <div ref={host} style={style} />
         </div>
       );
     case 'renderFbAds':
@@ -106,12 +100,8 @@ export const BannerSlot = observer(function BannerSlot({
           {...region}
           data-ad-variant={decision.variant}
           ref={host}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            ...boxStyle,
-          }}
+          className="banner-slot banner-slot--fbads"
+          style={style}
         />
       );
     default:
@@ -120,7 +110,8 @@ export const BannerSlot = observer(function BannerSlot({
         <div
           aria-hidden="true"
           data-ad-variant={decision.variant}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', ...boxStyle }}
+          className="banner-slot banner-slot--empty"
+          style={style}
         />
       );
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { KEYS } from '../stores/keys';
+import { SearchStore } from '../stores/SearchStore';
 import { createServices, startLoads } from './services';
 
 describe('start-up loads', () => {
@@ -34,5 +35,24 @@ describe('start-up loads', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the search store', () => {
+  it('when asked for, then it searches the main store, and every ask gets the same store', () => {
+    const services = createServices(createFakePlatform(), {
+      server: 'https://content.test/',
+      imageProxy: '',
+    });
+    services.main.mySoul = {
+      base: 1,
+      en: { data: [{ url: 'https://p.test/1', title: 'Belém Tower' }] },
+    };
+    services.main.basic = { language: 'en', style: true };
+    const search = services.search;
+    expect(search).toBeInstanceOf(SearchStore);
+    expect(services.search).toBe(search);
+    search.search('belém');
+    expect(services.search.result.map((entry) => entry.title)).toEqual(['Belém Tower']);
   });
 });

@@ -51,9 +51,9 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
   });
   const favourites = new FavouritesStore({ storage, logger, alert, clock });
   const history = new HistoryStore({ storage, logger, alert, clock });
-  const search = new SearchStore({ main, logger, locale: settings.lang });
   // The real setAds, the 15 s start-up timer and the gate's event subscriptions, all once.
   const { gate, selection: adNetwork } = startAdvertising({ settings, main, content, platform });
+  let search: SearchStore | undefined = undefined;
   return {
     platform,
     settings,
@@ -61,7 +61,11 @@ export function createServices(platform: Platform, addresses: SettingsAddresses)
     main,
     favourites,
     history,
-    search,
+    // Made at the first search: the start's first screen has no use for it.
+    get search() {
+      search ??= new SearchStore({ main, logger, locale: settings.lang });
+      return search;
+    },
     gate,
     adNetwork,
   };

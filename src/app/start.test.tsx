@@ -74,6 +74,27 @@ describe('the start', () => {
     document.body.innerHTML = '';
   });
 
+  it("draws the home screen's layer with its nav bar at once: the bar is not added by a second drawing", async () => {
+    const platform = returningPlatform();
+    running = run(platform);
+    const root = document.getElementById('root') as HTMLElement;
+    const classChanges: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target instanceof Element && record.target.matches('section.nav-screen')) {
+          classChanges.push(record.target.className);
+        }
+      }
+    });
+    watch.observe(root, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    await vi.advanceTimersByTimeAsync(300);
+    watch.disconnect();
+    expect(drawnCards()).toBe(2);
+    expect(document.querySelector('section.nav-screen')?.className).toBe('nav-screen');
+    expect(document.querySelector('.nav-bar')).not.toBeNull();
+    expect(classChanges).toEqual([]);
+  });
+
   it('begins the update check before anything is drawn, and a returning start draws once: the list', async () => {
     const platform = returningPlatform();
     // The ads configuration, which the list waits for once the check has answered, is slow.

@@ -1,6 +1,7 @@
 import { when } from 'mobx';
 import type { Platform } from '../platform/ports';
 import { loadLanguagePicker } from '../screens/home/HomeScreen';
+import { applyHomeView, decideView } from '../screens/home/homeController';
 import { homeStartOf } from '../screens/home/homeStart';
 import type { SettingsAddresses } from '../settings/settings';
 import { createNavigator, startSingleScreenApp } from './App';
@@ -65,8 +66,16 @@ export function startApp({
     opensScreens: history.opensScreens?.() ?? false,
     limitMs: drawingLimitMs,
   });
+  // The home screen's nav bar as its first drawing will have it, set before that drawing: the
+  // screen's own first layout effect would otherwise show the bar, and the screen's layer would
+  // be drawn a second time (its effects run early with it) before the first frame.
+  const ready = due.then((cause) => {
+    const home = navigator.stack[0];
+    if (home) applyHomeView(home.handle, decideView(main));
+    return cause;
+  });
   const drawn = host
-    ? startSingleScreenApp(host, navigator, services, options, due)
-    : due.then(() => undefined);
+    ? startSingleScreenApp(host, navigator, services, options, ready)
+    : ready.then(() => undefined);
   return { services, navigator, drawn };
 }

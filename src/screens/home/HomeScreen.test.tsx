@@ -6,7 +6,7 @@ import { screenNames } from '../../app/screenNames';
 import { createServices, type Services } from '../../app/services';
 import type { PlaceEntry } from '../../content/types';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { EMPTY_TEXT } from './HomeScreen';
+import { EMPTY_TEXT, FIRST_ROWS, firstRowsFor } from './HomeScreen';
 
 afterEach(cleanup);
 
@@ -87,8 +87,9 @@ describe('HomeScreen', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'menu' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
-    // The list draws its first five rows before it has measured itself.
-    expect(document.querySelectorAll('.place-tile')).toHaveLength(5);
+    // Before it has measured itself, the list draws the rows its window can show: the fake
+    // phone's window is 915 high, a row about 243.
+    expect(document.querySelectorAll('.place-tile')).toHaveLength(4);
     expect(screen.getByRole('button', { name: 'Place 1' })).toBeTruthy();
   });
 
@@ -105,6 +106,26 @@ describe('HomeScreen', () => {
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
     expect(document.querySelector('.list-header [data-ad-variant]')).toBeTruthy();
   });
+
+  it.each([
+    // The fake phone's window is 915 high: four cards of about 243 fill it.
+    ['cards', true, '.place-tile', 4],
+    ['numbered rows', false, '.place-row', FIRST_ROWS],
+  ])(
+    'draws as many first %s as the window shows, at most the first rows',
+    async (_rows, style, row, count) => {
+      const { services } = start();
+      act(() => {
+        services.main.mySoul = { base: 1, en: { data: places(12) } };
+        services.main.basicRead = true;
+        services.main.basic = { language: 'en', style };
+        services.main.upToDate = true;
+        services.main.firstInterstitial = true;
+      });
+      await settle();
+      expect(document.querySelectorAll(row)).toHaveLength(count);
+    },
+  );
 
   it('the menu button opens the menu titled Menu, and a card opens the article', async () => {
     const { services, navigator } = start();
@@ -150,5 +171,19 @@ describe('HomeScreen', () => {
     expect(calls).toEqual([false]);
     expect(services.main.upToDate).toBe(true);
     expect(document.querySelectorAll('.place-row')).toHaveLength(2);
+  });
+});
+
+describe('the rows drawn before the list has measured itself', () => {
+  it.each([
+    ['a phone held upright', 915, 243, 4],
+    ['a window that holds rows exactly', 800, 200, 4],
+    ['a phone on its side', 412, 243, 2],
+    ['a window lower than a row', 100, 243, 1],
+    ['a window taller than the most rows', 3000, 243, FIRST_ROWS],
+    ['a window of no height yet', 0, 243, FIRST_ROWS],
+    ['a row of no height', 915, 0, FIRST_ROWS],
+  ])('%s: %i high, rows of %i, draws %i', (_case, windowHeight, rowHeight, rows) => {
+    expect(firstRowsFor(windowHeight, rowHeight)).toBe(rows);
   });
 });

@@ -30,8 +30,19 @@ const LanguagePicker = reloadableLazy(() =>
 );
 
 export const EMPTY_TEXT = 'Still nothing, keep using the app';
-/** Rows drawn before the list has measured itself. */
+/** The most rows drawn before the list has measured itself. */
 export const FIRST_ROWS = 5;
+
+/**
+ * The rows drawn before the list has measured itself: as many as a window of `windowHeight` can
+ * show at once, at most `FIRST_ROWS`. A row below the window's edge would be drawn, styled and
+ * laid out in the start's first drawing for nothing: the list takes its rows over, and draws the
+ * rest, right after that drawing's frame.
+ */
+export function firstRowsFor(windowHeight: number, rowHeight: number): number {
+  if (!(windowHeight > 0) || !(rowHeight > 0)) return FIRST_ROWS;
+  return Math.min(FIRST_ROWS, Math.max(1, Math.ceil(windowHeight / rowHeight)));
+}
 
 /**
  * Rows drawn ahead of the view in idle moments: about three screens of cards on a phone, what a
@@ -56,10 +67,18 @@ interface HomeListProps {
   services: Services;
   open: (entry: PlaceEntry) => void;
   size: number;
+  /** The first rows of the full style, whose cards are `size` high. */
+  firstRows: number;
   getImage: () => string;
 }
 
-const HomeList = observer(function HomeList({ services, open, size, getImage }: HomeListProps) {
+const HomeList = observer(function HomeList({
+  services,
+  open,
+  size,
+  firstRows,
+  getImage,
+}: HomeListProps) {
   const { main, favourites, history, settings } = services;
   const nearMe = nearMeOf(services);
   const entries = nearMe.order(chooseList(services));
@@ -96,7 +115,8 @@ const HomeList = observer(function HomeList({ services, open, size, getImage }: 
           className="home-list__scroll"
           count={entries.length}
           renderRow={renderRow}
-          firstRows={FIRST_ROWS}
+          // The numbered rows are far lower than a card: their first rows are the most.
+          firstRows={type ? firstRows : FIRST_ROWS}
           estimateRowHeight={estimatedCardHeight(size)}
           drawAhead={DRAW_AHEAD}
           head={<ListHeader services={services} />}
@@ -128,6 +148,9 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
   const [controller] = useState(() => new HomeController(services, navigator, partnerPrivacyUrl));
   const { main, settings, platform } = services;
   const [size] = useState(() => Math.round(settings.sizes.max / settings.cardSize));
+  // The window's longer side, read at start: its height on a phone held upright, and more rows
+  // than a phone on its side shows.
+  const [firstRows] = useState(() => firstRowsFor(settings.sizes.max, estimatedCardHeight(size)));
   const getImage = useGetImage(services);
 
   useLayoutEffect(() => {
@@ -169,5 +192,13 @@ export const HomeScreen = observer(function HomeScreen({ navigator, services }: 
         <LanguagePicker store={main.mySoul} navigator={navigator} SoulStore={main} />
       </Suspense>
     );
-  return <HomeList services={services} open={controller.open} size={size} getImage={getImage} />;
+  return (
+    <HomeList
+      services={services}
+      open={controller.open}
+      size={size}
+      firstRows={firstRows}
+      getImage={getImage}
+    />
+  );
 });

@@ -22,6 +22,13 @@ export function decideView(
   return 'list';
 }
 
+/** The nav-bar side of the decision ladder, for the home screen of `navigator`. */
+export function applyHomeView(navigator: Pick<NavigatorHandle, 'setStyle'>, view: HomeView): void {
+  if (view !== 'interstitial' && view !== 'list') return;
+  navigator.setStyle({ navBarHidden: false });
+  if (view === 'interstitial') navigator.setStyle({ navBarHidden: true });
+}
+
 /** The entries of the list mode; a chosen language without a section gives none. */
 export function chooseList(
   services: Pick<Services, 'main' | 'favourites' | 'history'>,
@@ -88,9 +95,7 @@ export class HomeController {
 
   /** The nav-bar side of the decision ladder, run after every drawing. */
   applyView(view: HomeView): void {
-    if (view !== 'interstitial' && view !== 'list') return;
-    this.navigator.setStyle({ navBarHidden: false });
-    if (view === 'interstitial') this.navigator.setStyle({ navBarHidden: true });
+    applyHomeView(this.navigator, view);
   }
 
   /**
