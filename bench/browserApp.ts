@@ -211,10 +211,27 @@ export async function watchFirstPaintOf(page: Page, selector: string): Promise<v
   })();`);
 }
 
+/** How long a benchmark waits for the first paint it watches before it gives up with an error. */
+const FIRST_PAINT_LIMIT_MS = 60_000;
+
 export async function firstPaint(page: Page): Promise<number> {
   // A promise in the page rather than Playwright's polling, whose own script would add tens of
   // milliseconds of main-thread work to the page being measured.
-  return page.evaluate('window.__firstPaintShown');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new Error(
+          `no first paint of the watched element within ${String(FIRST_PAINT_LIMIT_MS / 1000)} s`,
+        ),
+      );
+    }, FIRST_PAINT_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([page.evaluate<number>('window.__firstPaintShown'), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function medianOf(values: number[]): number {
