@@ -73,7 +73,7 @@ function cssLength(value: number | string): string {
  * The tile's elements are made once, and what a new place changes (texts, names, the picture)
  * is written straight into them after each drawing. A search redraws the rows in view at every
  * keystroke with other places; this way a row costs a few writes instead of a comparison of its
- * whole tree, which on a slow phone is most of a keystroke's own work.
+ * whole tree, a large part of a keystroke's own work on a slow phone.
  */
 export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
   const excerptId = useId();
