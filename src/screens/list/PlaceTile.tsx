@@ -33,13 +33,13 @@ interface TileNodes {
 /** Sets or removes an attribute: absent means no attribute at all. */
 function setAttribute(node: Element, name: string, value: string | undefined): void {
   if (value === undefined) node.removeAttribute(name);
-  else if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+  else node.setAttribute(name, value);
 }
 
 /** What a tile last wrote into its elements. */
 interface Written {
-  label: string;
-  describedBy: string;
+  label: string | undefined;
+  describedBy: string | undefined;
   width: string;
   height: string;
   image: string;
@@ -79,7 +79,7 @@ export const PlaceTile = memo(function PlaceTile(props: PlaceTileProps) {
   const excerptId = useId();
   const latest = useRef(props);
   const nodes = useRef<TileNodes>({});
-  const written = useRef<Partial<Record<keyof Written, string>>>({});
+  const written = useRef<Partial<Written>>({});
   const tree = useMemo(() => {
     const open = () => latest.current.open();
     const parts = nodes.current;
