@@ -59,6 +59,18 @@ describe('Glyph', () => {
     expect(svg?.querySelector('g rect')?.getAttribute('width')).toBe('2');
   });
 
+  it('keeps a value that holds quotes and tags inside its attribute', () => {
+    // Written as it stands, the value would close its quotes and open elements of its own.
+    const value = '1"/><script>alert(5)</script><circle r="2';
+    const { container } = render(
+      <Glyph icon={svgUrl(`<svg viewBox='0 0 8 8'><circle r='${value}'/></svg>`)} size={8} />,
+    );
+    const svg = container.querySelector('svg');
+    expect(svg?.querySelector('script')).toBeNull();
+    expect(svg?.querySelectorAll('circle')).toHaveLength(1);
+    expect(svg?.querySelector('circle')?.getAttribute('r')).toBe(value);
+  });
+
   it.each([
     ['an address that is no SVG', 'https://example.test/icon.png'],
     ['broken markup', svgUrl("<svg viewBox='0 0 8 8'><path d='M0 0'")],

@@ -1,19 +1,25 @@
-import { createElement, memo, type CSSProperties, type ReactNode } from 'react';
-import { ICON_ATTRIBUTES, ICON_SHAPES, treeOf, type IconNode } from './iconMarkup';
+import { memo, type CSSProperties } from 'react';
+import { shapeMarkup, treeOf, type IconNode } from './iconMarkup';
 import './Glyph.css';
 
 export { readIcon } from './iconMarkup';
 
-function shapes(nodes: readonly IconNode[]): ReactNode[] {
-  return nodes.flatMap((node, position) => {
-    if (!ICON_SHAPES.has(node.tag)) return [];
-    const props: Record<string, string | number> = { key: position };
-    for (const [name, value] of Object.entries(node.attributes)) {
-      const prop = ICON_ATTRIBUTES[name];
-      if (prop) props[prop] = value;
-    }
-    return [createElement(node.tag, props, ...shapes(node.children))];
-  });
+// Each icon's shapes as markup, written once per icon for the run.
+const markups = new Map<string, { __html: string }>();
+
+/**
+ * An icon's shapes as the page's own parser takes them: one call into the page for an icon's
+ * elements, where drawing them one by one costs a slow phone's first drawing an element, its
+ * attributes and a comparison each. The markup is written from the icon's tree (known shapes
+ * and attributes only, values escaped), never the icon's own text.
+ */
+function shapesOf(icon: string, svg: IconNode): { __html: string } {
+  let markup = markups.get(icon);
+  if (!markup) {
+    markup = { __html: shapeMarkup(svg.children) };
+    markups.set(icon, markup);
+  }
+  return markup;
 }
 
 /**
@@ -35,6 +41,7 @@ export const Glyph = memo(function Glyph({
   color?: string;
 }) {
   const svg = typeof icon === 'string' ? treeOf(icon) : null;
+  const shapes = svg ? shapesOf(icon, svg) : null;
   const classes = ['glyph', svg?.attributes.class, className].filter(Boolean).join(' ');
   // Sized in rem (16 units to 1rem), so that icons grow with the reader's text size as the
   // labels beside them do; the attributes stay for a page without styles.
@@ -50,8 +57,7 @@ export const Glyph = memo(function Glyph({
       style={style}
       aria-hidden="true"
       focusable="false"
-    >
-      {svg ? shapes(svg.children) : null}
-    </svg>
+      {...(shapes ? { dangerouslySetInnerHTML: shapes } : {})}
+    />
   );
 });

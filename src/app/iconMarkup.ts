@@ -50,6 +50,27 @@ export const ICON_ATTRIBUTES: Readonly<Record<string, string>> = {
   class: 'className',
 };
 
+/** A text made safe to stand between an attribute's double quotes or between tags. */
+export const escaped = (text: string): string =>
+  text.replace(/[&<>"]/g, (c) => `&#${String(c.charCodeAt(0))};`);
+
+/**
+ * The markup of an icon's shapes, written from their tree: only the known shapes and attributes,
+ * every value escaped, so that what the page parses is what the tree holds and nothing else.
+ */
+export function shapeMarkup(nodes: readonly IconNode[]): string {
+  return nodes
+    .filter((node) => ICON_SHAPES.has(node.tag))
+    .map((node) => {
+      const attributes = Object.entries(node.attributes)
+        .filter(([name]) => name in ICON_ATTRIBUTES)
+        .map(([name, value]) => ` ${name}="${escaped(value)}"`)
+        .join('');
+      return `<${node.tag}${attributes}>${shapeMarkup(node.children)}</${node.tag}>`;
+    })
+    .join('');
+}
+
 /** One element of an icon's markup, as read. */
 export interface IconNode {
   tag: string;

@@ -1,26 +1,11 @@
 // With its extension: the build's own config loads this module too.
-import { ICON_ATTRIBUTES, ICON_SHAPES, type IconNode } from './iconMarkup.ts';
+import { escaped, shapeMarkup, type IconNode } from './iconMarkup.ts';
 
 /** The id of the page's own loading view, which the app's first drawing takes away. */
 export const START_VIEW_ID = 'start-view';
 
 /** The loading glyph's size, as the app's loading indicator draws it. */
 const GLYPH_SIZE = 80;
-
-const escaped = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${String(c.charCodeAt(0))};`);
-
-function shapeMarkup(nodes: readonly IconNode[]): string {
-  return nodes
-    .filter((node) => ICON_SHAPES.has(node.tag))
-    .map((node) => {
-      const attributes = Object.entries(node.attributes)
-        .filter(([name]) => name in ICON_ATTRIBUTES)
-        .map(([name, value]) => ` ${name}="${escaped(value)}"`)
-        .join('');
-      return `<${node.tag}${attributes}>${shapeMarkup(node.children)}</${node.tag}>`;
-    })
-    .join('');
-}
 
 /**
  * The markup of the app's whole-screen loading indicator (`LoadingIndicator`), written into

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, get, set } from 'idb-keyval';
 import { databaseName, FILE_FROM_CHARS, textOfFile, WebStorage } from './storage';
 
@@ -12,6 +12,58 @@ describe('WebStorage', () => {
     expect(await new WebStorage('com.orvex.guide12').getItem('@DaDaduvOvizo:Basic')).toBe(
       '{"language":"en"}',
     );
+  });
+});
+
+describe('WebStorage reads asked for together', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const transactions = () => {
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    // The spy passes each call on to the database; it only notes the mode.
+    const calls = () => spy.mock.calls.map((call) => call[1] ?? 'readonly');
+    return { calls };
+  };
+
+  it('when a start asks for several keys at once, then one transaction reads them all', async () => {
+    const storage = new WebStorage('com.orvex.guide17');
+    await storage.setItem('@DaDaduvOvizo:Basic', '{"language":"en"}');
+    await storage.setItem('@DaDaduvOvizo:MyList', '["a"]');
+    const { calls } = transactions();
+    const read = await Promise.all([
+      storage.getItem('@DaDaduvOvizo:Basic'),
+      storage.getItem('@DaDaduvOvizo:MyList'),
+      storage.getItem('@DaDaduvOvizo:Missing'),
+      storage.getItem('@DaDaduvOvizo:Basic'),
+    ]);
+    expect(read).toEqual(['{"language":"en"}', '["a"]', null, '{"language":"en"}']);
+    expect(calls()).toEqual(['readonly']);
+    // A later read is a transaction of its own.
+    expect(await storage.getItem('@DaDaduvOvizo:MyList')).toBe('["a"]');
+    expect(calls()).toEqual(['readonly', 'readonly']);
+  });
+
+  it('when a write comes between two reads of one moment, then the later read sees it', async () => {
+    const storage = new WebStorage('com.orvex.guide18');
+    await storage.setItem('@DaDaduvOvizo:Basic', 'old');
+    const before = storage.getItem('@DaDaduvOvizo:Basic');
+    const written = storage.setItem('@DaDaduvOvizo:Basic', 'new');
+    const after = storage.getItem('@DaDaduvOvizo:Basic');
+    await written;
+    expect([await before, await after]).toEqual(['old', 'new']);
+  });
+
+  it('when the shared transaction cannot be made, then every read of it fails, and the next one works', async () => {
+    const storage = new WebStorage('com.orvex.guide19');
+    await storage.setItem('@DaDaduvOvizo:Basic', 'kept');
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(() => {
+      throw new DOMException('the database is closing', 'InvalidStateError');
+    });
+    const reads = [storage.getItem('@DaDaduvOvizo:Basic'), storage.getItem('@DaDaduvOvizo:X')];
+    for (const read of reads) await expect(read).rejects.toThrow('closing');
+    expect(await storage.getItem('@DaDaduvOvizo:Basic')).toBe('kept');
   });
 });
 

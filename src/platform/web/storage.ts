@@ -1,4 +1,4 @@
-import { createStore, get, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { createStore, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { nextTask } from '../nextTask';
 import type { SavedPlacesPort, StorageEstimate, StoragePort, StorageSpacePort } from '../ports';
 
@@ -57,16 +57,61 @@ function wellFormed(text: string): boolean {
   return typeof check === 'function' && check.call(text);
 }
 
-/** IndexedDB, one database per package identifier, so two cities on one origin never share a key. */
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * IndexedDB, one database per package identifier, so two cities on one origin never share a key.
+ *
+ * The reads asked for together (a start asks for five records at once) share one transaction:
+ * each transaction is a round of messages between the page and the browser, and a task or two of
+ * the page's at a phone's busiest moment. A write ends the shared read, so that a read asked for
+ * after a write still sees it, as with a transaction each.
+ */
 export class WebStorage implements StoragePort {
   private readonly store: UseStore;
+  /** The reads that the next read transaction will make, by key; none while none is open. */
+  private reads: Map<string, Waiting[]> | undefined = undefined;
 
   constructor(packageId: string) {
     this.store = createStore(databaseName(packageId), 'keyval');
   }
 
+  private read(key: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let reads = this.reads;
+      if (!reads) {
+        const batch = new Map<string, Waiting[]>();
+        reads = batch;
+        this.reads = batch;
+        // The transaction is asked for now, in the order of the calls; its requests are made
+        // once the database is at hand, and hold every read asked for until then.
+        this.store('readonly', (store) => {
+          if (this.reads === batch) this.reads = undefined;
+          return Promise.all(
+            [...batch].map(([name, waiting]) =>
+              promisifyRequest(store.get(name)).then(
+                (value) => waiting.forEach((one) => one.resolve(value)),
+                (error: unknown) => waiting.forEach((one) => one.reject(error)),
+              ),
+            ),
+          );
+        }).catch((error: unknown) => {
+          if (this.reads === batch) this.reads = undefined;
+          // A read already answered keeps its answer.
+          for (const waiting of batch.values()) waiting.forEach((one) => one.reject(error));
+        });
+      }
+      const waiting = reads.get(key);
+      if (waiting) waiting.push({ resolve, reject });
+      else reads.set(key, [{ resolve, reject }]);
+    });
+  }
+
   async getItem(key: string): Promise<string | null> {
-    const value: unknown = await get(key, this.store);
+    const value: unknown = await this.read(key);
     if (value === undefined) return null;
     if (typeof value === 'string') return value;
     if (value instanceof Blob) return textOfFile(value);
@@ -81,6 +126,7 @@ export class WebStorage implements StoragePort {
   }
 
   setItem(key: string, value: string): Promise<void> {
+    this.reads = undefined;
     const kept = value.length >= FILE_FROM_CHARS && wellFormed(value) ? new Blob([value]) : value;
     return set(key, kept, this.store);
   }
