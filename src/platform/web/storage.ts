@@ -57,9 +57,11 @@ function wellFormed(text: string): boolean {
   return typeof check === 'function' && check.call(text);
 }
 
-interface Waiting {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
+/** A read asked for, waiting for its answer. */
+interface Read {
+  key: string;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 /**
@@ -72,8 +74,8 @@ interface Waiting {
  */
 export class WebStorage implements StoragePort {
   private readonly store: UseStore;
-  /** The reads that the next read transaction will make, by key; none while none is open. */
-  private reads: Map<string, Waiting[]> | undefined = undefined;
+  /** The reads that the next read transaction will make; none while none is open. */
+  private reads: Read[] | undefined = undefined;
 
   constructor(packageId: string) {
     this.store = createStore(databaseName(packageId), 'keyval');
@@ -81,32 +83,23 @@ export class WebStorage implements StoragePort {
 
   private read(key: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      let reads = this.reads;
-      if (!reads) {
-        const batch = new Map<string, Waiting[]>();
-        reads = batch;
+      if (!this.reads) {
+        const batch: Read[] = [];
         this.reads = batch;
         // The transaction is asked for now, in the order of the calls; its requests are made
         // once the database is at hand, and hold every read asked for until then.
         this.store('readonly', (store) => {
           if (this.reads === batch) this.reads = undefined;
           return Promise.all(
-            [...batch].map(([name, waiting]) =>
-              promisifyRequest(store.get(name)).then(
-                (value) => waiting.forEach((one) => one.resolve(value)),
-                (error: unknown) => waiting.forEach((one) => one.reject(error)),
-              ),
-            ),
+            batch.map((one) => promisifyRequest(store.get(one.key)).then(one.resolve, one.reject)),
           );
         }).catch((error: unknown) => {
           if (this.reads === batch) this.reads = undefined;
           // A read already answered keeps its answer.
-          for (const waiting of batch.values()) waiting.forEach((one) => one.reject(error));
+          for (const one of batch) one.reject(error);
         });
       }
-      const waiting = reads.get(key);
-      if (waiting) waiting.push({ resolve, reject });
-      else reads.set(key, [{ resolve, reject }]);
+      this.reads.push({ key, resolve, reject });
     });
   }
 
