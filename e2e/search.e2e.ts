@@ -288,5 +288,44 @@ test.describe('search', () => {
     }
     expect(burst.some((row) => !row.inView)).toBe(true);
     await expect.poll(() => drawnFor('vie')).toBe(true);
+
+    // Typed at a person's pace, 120 ms apart: the spare row is drawn once, after the last
+    // keystroke, and none of the burst's frames is spent on it.
+    const typed = new Map(await rowTitles());
+    const paced = await page.evaluate(
+      () =>
+        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
+          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
+          if (!input || !list) throw new Error('no search screen');
+          const type = (text: string) => {
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          };
+          type('int');
+          setTimeout(() => {
+            type('ion');
+            setTimeout(() => {
+              const view = list.getBoundingClientRect();
+              resolve(
+                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
+                  const box = row.getBoundingClientRect();
+                  return {
+                    index: Number(row.dataset.index),
+                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
+                    inView: box.top < view.bottom && box.bottom > view.top,
+                  };
+                }),
+              );
+            }, 120);
+          }, 120);
+        }),
+    );
+    const last = expectedTitles('ion');
+    for (const row of paced) {
+      expect(row.title).toBe(row.inView ? last[row.index] : typed.get(row.index));
+    }
+    expect(paced.some((row) => !row.inView)).toBe(true);
+    await expect.poll(() => drawnFor('ion')).toBe(true);
   });
 });

@@ -38,9 +38,11 @@ export interface VirtualListProps {
   drawAhead?: number;
   /**
    * When `renderRow` changes, the drawn rows outside the view (the spare row past the edge, the
-   * focused row's neighbours) keep their last drawing through the next frame, and are drawn anew
-   * once the page has nothing more pressing to do: the frame that shows the new rows in view
-   * waits for none of them. For a list drawn anew at every keystroke.
+   * focused row's neighbours) keep their last drawing, and are drawn anew once `renderRow` has
+   * stayed the same for `HIDDEN_ROWS_QUIET_MS` and the page has nothing more pressing to do: the
+   * frame that shows the new rows in view waits for none of them, and a burst of keystrokes
+   * draws them once, after its last. A row that comes into view is drawn anew at once, and the
+   * focused row is never left with an old drawing. For a list drawn anew at every keystroke.
    */
   hiddenRowsLater?: boolean;
   /** Scrolls with the rows above them, and stays drawn wherever the list is scrolled. */
@@ -52,10 +54,19 @@ export interface VirtualListProps {
 }
 
 /**
- * Runs `then` when the page has nothing more pressing to do after the frame being prepared: at
- * the browser's background priority where it has one, else in a task after the frame.
+ * How long the list's drawing function must stay the same before the rows out of view are drawn
+ * anew. A person typing a search changes it every 100 to 250 ms, and each drawing of those rows
+ * is a frame of its own that the next keystroke makes useless; it can also land on that
+ * keystroke, whose frame then waits for it.
  */
-function afterPaintWhenIdle(then: () => void): () => void {
+export const HIDDEN_ROWS_QUIET_MS = 300;
+
+/**
+ * Runs `then` once `quietMs` have passed without a call to the returned cancel, at the browser's
+ * background priority where it has one: after a burst of changes, when the page has nothing more
+ * pressing to do. No frame is asked for; `then` asks for one if it changes the page.
+ */
+function whenQuiet(quietMs: number, then: () => void): () => void {
   const scheduler = (
     globalThis as {
       scheduler?: {
@@ -67,15 +78,19 @@ function afterPaintWhenIdle(then: () => void): () => void {
     }
   ).scheduler;
   const postTask = scheduler?.postTask?.bind(scheduler);
-  if (!postTask || typeof AbortController === 'undefined') return afterPaint(then);
-  const controller = new AbortController();
-  const cancelFrame = afterPaint(() => {
+  let controller: AbortController | undefined;
+  const timer = setTimeout(() => {
+    if (!postTask || typeof AbortController === 'undefined') {
+      then();
+      return;
+    }
+    controller = new AbortController();
     // A cancelled task rejects its promise; that is the cancelling, not a fault.
     postTask(then, { priority: 'background', signal: controller.signal }).catch(() => undefined);
-  });
+  }, quietMs);
   return () => {
-    cancelFrame();
-    controller.abort();
+    clearTimeout(timer);
+    controller?.abort();
   };
 }
 
@@ -555,10 +570,11 @@ export function VirtualList({
   const placed = inView.length > 0;
   // Until then, a Tab past the last of them finds the next one drawn below it.
   const firstShown = Math.max(firstRows, focused === undefined ? 0 : focused + 2);
-  // Asked for at once, so that the wait starts with the frame now being prepared.
+  // Each drawing that kept an old drawing starts the wait again: the rows out of view are drawn
+  // once the changes pause.
   useLayoutEffect(() => {
     if (!keptHidden.current) return;
-    return afterPaintWhenIdle(() => {
+    return whenQuiet(HIDDEN_ROWS_QUIET_MS, () => {
       drawn.current.before = undefined;
       drawHidden();
     });
