@@ -38,6 +38,7 @@ import {
   watchFirstPaintOf,
 } from './browserApp';
 import { SLOW_4G, type LinkProxy } from './linkProxy';
+import { mainThreadBefore } from './mainThreadTime';
 
 // One pair of starts can be 1.2 or 2.6 times the bare page on a shared machine: enough runs for a
 // median that one unlucky pair does not move.
@@ -107,50 +108,6 @@ function mainScriptPath(dist: string): string {
   const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('index.html names no module script');
   return new URL(src, 'http://x/').pathname;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
-}
-
-/**
- * The page's main-thread tasks from the start of its navigation up to `untilMs` after it, the
- * task under way at that moment counted up to it: what the browser did before the first card,
- * and nothing of what it does after.
- */
-const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-function mainThreadBefore(trace: Buffer, untilMs: number): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const start = events.find(
-    (event) =>
-      event.name === 'navigationStart' &&
-      event.args?.data?.isLoadingMainFrame === true &&
-      event.args.data.documentLoaderURL?.startsWith('http'),
-  );
-  if (!start) throw new Error('the trace holds no navigation of the page');
-  const end = start.ts + untilMs * 1000;
-  // Tasks as the scheduler runs them; the union of their spans, should two names cover one task.
-  const spans = events
-    .filter((event) => TASKS.has(event.name) && event.ph === 'X' && event.dur !== undefined)
-    .filter((event) => event.pid === start.pid && event.tid === start.tid)
-    .map((event) => [Math.max(event.ts, start.ts), Math.min(event.ts + (event.dur ?? 0), end)])
-    .filter(([from = 0, to = 0]) => to > from)
-    .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
-  let total = 0;
-  let reached = start.ts;
-  for (const [from = 0, to = 0] of spans) {
-    const begin = Math.max(from, reached);
-    if (to > begin) total += to - begin;
-    reached = Math.max(reached, to);
-  }
-  return total / 1000;
 }
 
 /**
