@@ -82,6 +82,43 @@ const resultTitles = (page: Page) =>
     .locator('.place-tile__title')
     .evaluateAll((titles) => titles.map((title) => title.textContent));
 
+/** A drawn row of the search list: its position, its title, and whether it lies in the view. */
+interface DrawnRow {
+  index: number;
+  title: string;
+  inView: boolean;
+}
+
+/** The page's reader of the search list's drawn rows, given by `addRowReader`. */
+interface RowReader {
+  __drawnRows: () => DrawnRow[];
+}
+
+/**
+ * Gives the page `__drawnRows()`, which reads the drawn rows of the search list at the moment it
+ * is called (a frame's callback, a timer), with no round trip between that moment and the reading.
+ */
+async function addRowReader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const reader: RowReader = {
+      __drawnRows: () => {
+        const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
+        if (!list) throw new Error('no list');
+        const view = list.getBoundingClientRect();
+        return [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
+          const box = row.getBoundingClientRect();
+          return {
+            index: Number(row.dataset.index),
+            title: row.querySelector('.place-tile__title')?.textContent ?? '',
+            inView: box.top < view.bottom && box.bottom > view.top,
+          };
+        });
+      },
+    };
+    Object.assign(window, reader);
+  });
+}
+
 test.describe('search', () => {
   test('when typing, then the search starts at the third character and shorter texts keep the results', async ({
     page,
@@ -190,6 +227,7 @@ test.describe('search', () => {
     page,
   }) => {
     await openSearch(page);
+    await addRowReader(page);
     const input = page.getByRole('searchbox', { name: 'Search' });
     const rowTitles = () =>
       searchScreen(page)
@@ -217,23 +255,13 @@ test.describe('search', () => {
     // is painted, and which rows lie in the view.
     const seen = page.evaluate(
       () =>
-        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+        new Promise<DrawnRow[]>((resolve) => {
           const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
           if (!list) throw new Error('no list');
           const observer = new MutationObserver(() => {
             observer.disconnect();
             requestAnimationFrame(() => {
-              const view = list.getBoundingClientRect();
-              resolve(
-                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
-                  const box = row.getBoundingClientRect();
-                  return {
-                    index: Number(row.dataset.index),
-                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
-                    inView: box.top < view.bottom && box.bottom > view.top,
-                  };
-                }),
-              );
+              resolve((window as unknown as RowReader).__drawnRows());
             });
           });
           observer.observe(list, { subtree: true, childList: true, characterData: true });
@@ -255,10 +283,9 @@ test.describe('search', () => {
     const settled = new Map(await rowTitles());
     const burst = await page.evaluate(
       () =>
-        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+        new Promise<DrawnRow[]>((resolve) => {
           const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
-          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
-          if (!input || !list) throw new Error('no search screen');
+          if (!input) throw new Error('no search screen');
           const type = (text: string) => {
             input.value = text;
             input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -267,17 +294,7 @@ test.describe('search', () => {
           requestAnimationFrame(() => {
             type('vie');
             requestAnimationFrame(() => {
-              const view = list.getBoundingClientRect();
-              resolve(
-                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
-                  const box = row.getBoundingClientRect();
-                  return {
-                    index: Number(row.dataset.index),
-                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
-                    inView: box.top < view.bottom && box.bottom > view.top,
-                  };
-                }),
-              );
+              resolve((window as unknown as RowReader).__drawnRows());
             });
           });
         }),
@@ -294,10 +311,9 @@ test.describe('search', () => {
     const typed = new Map(await rowTitles());
     const paced = await page.evaluate(
       () =>
-        new Promise<{ index: number; title: string; inView: boolean }[]>((resolve) => {
+        new Promise<DrawnRow[]>((resolve) => {
           const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
-          const list = document.querySelector('section[data-screen$=".Search"] .virtual-list');
-          if (!input || !list) throw new Error('no search screen');
+          if (!input) throw new Error('no search screen');
           const type = (text: string) => {
             input.value = text;
             input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -306,17 +322,7 @@ test.describe('search', () => {
           setTimeout(() => {
             type('ion');
             setTimeout(() => {
-              const view = list.getBoundingClientRect();
-              resolve(
-                [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
-                  const box = row.getBoundingClientRect();
-                  return {
-                    index: Number(row.dataset.index),
-                    title: row.querySelector('.place-tile__title')?.textContent ?? '',
-                    inView: box.top < view.bottom && box.bottom > view.top,
-                  };
-                }),
-              );
+              resolve((window as unknown as RowReader).__drawnRows());
             }, 120);
           }, 120);
         }),

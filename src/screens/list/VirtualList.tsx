@@ -59,12 +59,12 @@ export interface VirtualListProps {
  * is a frame of its own that the next keystroke makes useless; it can also land on that
  * keystroke, whose frame then waits for it.
  */
-export const HIDDEN_ROWS_QUIET_MS = 300;
+const HIDDEN_ROWS_QUIET_MS = 300;
 
 /**
- * Runs `then` once `quietMs` have passed without a call to the returned cancel, at the browser's
- * background priority where it has one: after a burst of changes, when the page has nothing more
- * pressing to do. No frame is asked for; `then` asks for one if it changes the page.
+ * Runs `then` after `quietMs`, unless cancelled first, at the browser's background priority where
+ * it has one. A caller that cancels and starts it again at each change runs `then` once the
+ * changes pause. No frame is asked for; `then` asks for one if it changes the page.
  */
 function whenQuiet(quietMs: number, then: () => void): () => void {
   const scheduler = (
